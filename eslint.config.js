@@ -1,0 +1,71 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import vue from 'eslint-plugin-vue';
+import globals from 'globals';
+
+// The client core runs in Node tests and headless: it may not reach the browser host, views or the DOM,
+// and its timers go through the host clock.
+const coreFiles = [
+  'src/runtime/**/*.ts',
+  'src/common/**/*.ts',
+  'src/api/**/*.ts',
+  'src/host/*.ts',
+  'src/host/memory/**/*.ts',
+  'src/pages/**/*.ts',
+  'src/package_*/**/*.ts',
+  'src/widgets/**/*.ts',
+];
+const domGlobals = ['window', 'document', 'localStorage', 'sessionStorage', 'location', 'navigator', 'HTMLElement', 'fetch', 'XMLHttpRequest'];
+const timerGlobals = ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'];
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'node_modules/**', '.data/**', 'coverage/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  ...vue.configs['flat/recommended'],
+  {
+    files: ['**/*.vue'],
+    languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
+  },
+  {
+    languageOptions: { globals: { ...globals.node, ...globals.browser } },
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      'vue/multi-word-component-names': 'off',
+      'vue/max-attributes-per-line': 'off',
+      'vue/singleline-html-element-content-newline': 'off',
+      'vue/html-self-closing': 'off',
+      'vue/attribute-hyphenation': 'off',
+      'vue/v-on-event-hyphenation': 'off',
+      'vue/html-indent': 'off',
+      'vue/html-closing-bracket-newline': 'off',
+      'vue/multiline-html-element-content-newline': 'off',
+      'vue/first-attribute-linebreak': 'off',
+      // The core uses @vue/reactivity on its own, without the DOM runtime.
+      'vue/prefer-import-from-vue': 'off',
+    },
+  },
+  {
+    files: coreFiles,
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [
+          { group: ['**/host/web', '**/host/web/**'], message: 'The core never imports the browser host.' },
+          { group: ['*.vue', '**/*.vue'], message: 'The core never imports views.' },
+          { group: ['vue', 'vant', 'leaflet', 'leaflet.*', 'qr-scanner', 'dompurify'], message: 'DOM libraries belong to the web host; use @vue/reactivity.' },
+        ],
+      }],
+      'no-restricted-globals': ['error', ...[...domGlobals, ...timerGlobals].map((name) => ({ name, message: 'Use the Host.' }))],
+    },
+  },
+  {
+    // The shared fetch transport: Node and browsers both have fetch, nothing else of the DOM.
+    files: ['src/host/http/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-globals': ['error', ...[...domGlobals.filter((g) => g !== 'fetch'), ...timerGlobals].map((name) => ({ name, message: 'Use the Host.' }))],
+    },
+  },
+);

@@ -1,0 +1,26 @@
+import { ecb } from '@noble/ciphers/aes.js';
+import { base64 } from '@scure/base';
+
+const utf8 = new TextEncoder();
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** AES-ECB with PKCS#7 padding, cipher text as standard Base64; the key is the UTF-8 of a text. */
+export class EncryptUtil {
+  readonly mode = 'ECB';
+  readonly padding = 'PKCS7';
+
+  // The vector is accepted for callers that pass one; ECB has none.
+  encrypt(plain: string, key: string, _iv?: string): string {
+    return base64.encode(ecb(utf8.encode(key)).encrypt(utf8.encode(plain)));
+  }
+
+  /** The plain text, or the empty text when nothing usable comes out (wrong key, damage, not UTF-8). */
+  decrypt(cipherText: string, key: string, _iv?: string): string {
+    try {
+      const bytes = base64.decode(cipherText);
+      return strictUtf8.decode(ecb(utf8.encode(key)).decrypt(bytes));
+    } catch {
+      return '';
+    }
+  }
+}

@@ -1,0 +1,243 @@
+import type { Host, HttpMethod, HttpResponse, TimerId } from '../host/types';
+import { GET_TIMEOUT, networkTimeout, POST_TIMEOUT, type Config } from './config';
+import { Envelope } from './envelope';
+import type { Store } from './store';
+
+/** The JSON body of every service reply. */
+export interface ApiResponse<T = unknown> {
+  code: number;
+  msg?: string;
+  data?: T;
+  rows?: T extends readonly (infer R)[] ? R[] : unknown[];
+  total?: number;
+  token?: string;
+  uuid?: string;
+  ticketData?: string;
+}
+
+/** What handlers receive; only the body is read. */
+export interface HttpReply<T = unknown> {
+  statusCode?: number;
+  header?: Record<string, string>;
+  data: ApiResponse<T>;
+}
+
+export type Success<T = unknown> = (reply: HttpReply<T>) => void;
+/** Absent, null and the empty text all mean: no failure handler. */
+export type Failure<T = unknown> = ((reply: HttpReply<T>) => void) | null | undefined | '';
+
+export type ServiceKey = 'admin' | 'hwapi' | 'personnel';
+
+export const FALLBACK_MSG = '请求异常，请稍后再试！';
+export const SIGN_IN_ROUTE = '/pages/codeLogin/index';
+const EXPIRY_PERIOD = 3000;
+
+export function transportFailureReply<T>(): HttpReply<T> {
+  return { data: { code: 501, msg: FALLBACK_MSG, data: null as T } };
+}
+
+/** The part of the navigator the layer needs on session expiry. */
+export interface SessionNavigation {
+  readonly top?: { readonly route: string };
+  navigateTo(url: string): Promise<void>;
+}
+
+type Outcome = { kind: 'reply'; reply: HttpReply } | { kind: 'none' };
+
+function codeOf(reply: HttpReply): unknown {
+  const body = reply.data as unknown;
+  return body && typeof body === 'object' ? (body as { code?: unknown }).code : undefined;
+}
+
+function msgOf(reply: HttpReply): string {
+  const body = reply.data as unknown;
+  const msg = body && typeof body === 'object' ? (body as { msg?: unknown }).msg : undefined;
+  return typeof msg === 'string' ? msg : '';
+}
+
+/** The one way the client talks to the platform's services. */
+export class Request {
+  readonly envelope: Envelope;
+  private expiryTimer: TimerId | null = null;
+
+  constructor(
+    private readonly host: Host,
+    private readonly config: Config,
+    private readonly store: Store,
+    private readonly nav: SessionNavigation,
+  ) {
+    this.envelope = new Envelope(config.ENABLE_ENCRYPT, store);
+  }
+
+  get baseUrl(): string {
+    return this.config.API_ADMIN;
+  }
+  get api_admin(): string {
+    return this.config.API_ADMIN;
+  }
+  get api_hwapi(): string {
+    return this.config.API_HWAPI;
+  }
+  get api_personnel(): string {
+    return '';
+  }
+
+  private base(service: string | undefined): string {
+    if (service === 'hwapi') return this.api_hwapi;
+    if (service === 'personnel') return this.api_personnel;
+    return this.api_admin;
+  }
+
+  buildHeaders(method = 'GET', noAuth = false): Record<string, string> {
+    const headers: Record<string, string> = { 'App-PXX': 'ali', platform: 'miniprogram' };
+    if (!this.config.ENABLE_ENCRYPT) headers.ignoreCrypt = 'true';
+    const token = this.store.token();
+    if (token && !noAuth) headers.Authorization = `Bearer ${token}`;
+    if (this.config.ENABLE_ENCRYPT && method.toUpperCase() !== 'PUT') {
+      headers.EncOpen = 'true';
+      headers['User-ticket'] = this.envelope.envelopeKey();
+    }
+    return headers;
+  }
+
+  Get<T = unknown>(
+    service: ServiceKey | string | undefined,
+    path: string,
+    params: Record<string, unknown> | null | undefined,
+    success: Success<T>,
+    failure?: Failure<T>,
+    silent = false,
+    noAuth = false,
+  ): void {
+    const sendPath = this.envelope.encryptQuery(path) as string;
+    if (!silent) this.host.showLoading();
+    void this.send('GET', service, sendPath, { query: params ?? undefined, noAuth, timeoutMs: GET_TIMEOUT, unwrap: true }).then((out) => {
+      if (out.kind === 'none') {
+        this.host.hideLoading();
+        return this.fail(failure, transportFailureReply<T>(), true);
+      }
+      if (!silent) this.host.hideLoading();
+      this.judge(out.reply as HttpReply<T>, success, failure, FALLBACK_MSG);
+    });
+  }
+
+  Post<T = unknown>(
+    service: ServiceKey | string | undefined,
+    path: string,
+    body: unknown,
+    success: Success<T>,
+    failure?: Failure<T>,
+    silent = false,
+    noAuth = false,
+  ): void {
+    const sendPath = this.envelope.encryptQuery(path) as string;
+    if (!silent) this.host.showLoading();
+    void this.send('POST', service, sendPath, { body: this.envelope.encryptBody(body), noAuth, timeoutMs: POST_TIMEOUT, unwrap: true }).then((out) => {
+      this.host.hideLoading();
+      if (out.kind === 'none') {
+        this.host.toast({ title: FALLBACK_MSG, icon: 'none' });
+        if (failure) failure(transportFailureReply<T>());
+        return;
+      }
+      this.judge(out.reply as HttpReply<T>, success, failure, FALLBACK_MSG);
+    });
+  }
+
+  Delete<T = unknown>(
+    service: ServiceKey | string | undefined,
+    path: string,
+    params: Record<string, unknown> | null | undefined,
+    success: Success<T>,
+    failure?: Failure<T>,
+  ): void {
+    this.host.showLoading();
+    void this.send('DELETE', service, path, { query: params ?? undefined, noAuth: false, timeoutMs: networkTimeout.request, unwrap: false }).then((out) => {
+      this.host.hideLoading();
+      if (out.kind === 'none') return this.fail(failure, transportFailureReply<T>(), true);
+      const reply = out.reply as HttpReply<T>;
+      const code = codeOf(reply);
+      if (code === 401) this.tokenExpire();
+      if (code === 200) success(reply);
+      else this.fail(failure, reply, false, msgOf(reply));
+    });
+  }
+
+  wxLogin<T = unknown>(body: unknown, success: Success<T>, failure?: Failure<T>): void {
+    void this.send('POST', 'admin', '/wxLogin', { body: this.envelope.encryptBody(body), noAuth: true, timeoutMs: networkTimeout.request, unwrap: true }).then(
+      (out) => this.settlePlain(out, success, failure),
+    );
+  }
+
+  getUserInfo<T = unknown>(success: Success<T>, failure?: Failure<T>): void {
+    void this.send('GET', 'admin', '/api/user/getUserInfo', { noAuth: false, timeoutMs: networkTimeout.request, unwrap: true }).then((out) =>
+      this.settlePlain(out, success, failure),
+    );
+  }
+
+  /** Ends the stored session and leads the driver to the SMS-code sign-in, once per burst of expiries. */
+  tokenExpire(): boolean {
+    const token = this.store.token();
+    this.store.clearSession();
+    if (token) this.host.showLoading('登录已过期..');
+    this.host.hideLoading();
+    if (this.nav.top?.route.includes('login')) return false;
+    if (this.expiryTimer === null) {
+      void this.nav.navigateTo(SIGN_IN_ROUTE);
+      this.expiryTimer = this.host.clock.setTimeout(() => {
+        this.expiryTimer = null;
+      }, EXPIRY_PERIOD);
+    }
+    return true;
+  }
+
+  private settlePlain<T>(out: Outcome, success: Success<T>, failure: Failure<T>): void {
+    if (out.kind === 'none') return this.fail(failure, transportFailureReply<T>(), true);
+    const reply = out.reply as HttpReply<T>;
+    if (codeOf(reply) === 200) success(reply);
+    else this.fail(failure, reply, false, msgOf(reply));
+  }
+
+  /** Sorts a reply by its body's code; the HTTP status is never looked at. */
+  private judge<T>(reply: HttpReply<T>, success: Success<T>, failure: Failure<T>, fallback: string): void {
+    const code = codeOf(reply);
+    if (code === 401) {
+      this.tokenExpire();
+      if (failure) failure(reply);
+      return;
+    }
+    if (code === 200) return success(reply);
+    if (failure) return failure(reply);
+    this.host.toast({ title: msgOf(reply) || fallback, icon: 'none' });
+  }
+
+  private fail<T>(failure: Failure<T>, reply: HttpReply<T>, useFallback: boolean, msg = ''): void {
+    if (failure) return failure(reply);
+    const title = msg || (useFallback ? FALLBACK_MSG : '');
+    if (title) this.host.toast({ title, icon: 'none' });
+  }
+
+  private async send(
+    method: HttpMethod,
+    service: string | undefined,
+    path: string,
+    opts: { query?: Record<string, unknown>; body?: unknown; noAuth: boolean; timeoutMs: number; unwrap: boolean },
+  ): Promise<Outcome> {
+    let res: HttpResponse | null;
+    try {
+      res = await this.host.request({
+        url: this.base(service) + path,
+        method,
+        headers: this.buildHeaders(method, opts.noAuth),
+        query: opts.query,
+        body: opts.body,
+        timeoutMs: opts.timeoutMs,
+      });
+    } catch {
+      res = null;
+    }
+    if (!res) return { kind: 'none' };
+    if (opts.unwrap && !this.envelope.decryptReply(res)) return { kind: 'none' };
+    return { kind: 'reply', reply: { statusCode: res.status, header: res.headers, data: res.data as ApiResponse } };
+  }
+}
+

@@ -1,0 +1,167 @@
+// The platform boundary: everything the client needs of the phone host, and nothing else.
+// Every promise here resolves; a refusal, a cancel or a missing reply is a value (usually null).
+
+export type Query = Record<string, string>;
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+export interface HttpRequest {
+  url: string;
+  method: HttpMethod;
+  headers: Record<string, string>;
+  /** Appended to the URL as an ordinary query string by the host. */
+  query?: Record<string, unknown>;
+  /** Sent as JSON when present. */
+  body?: unknown;
+  timeoutMs: number;
+}
+
+/** What arrived: `data` is the parsed JSON body, or the raw text when it is not JSON. */
+export interface HttpResponse {
+  status: number;
+  headers: Record<string, string>;
+  data: unknown;
+}
+
+export interface UploadRequest {
+  url: string;
+  filePath: string;
+  /** Name of the file part. */
+  name: string;
+  headers: Record<string, string>;
+  formData?: Record<string, string>;
+  timeoutMs: number;
+}
+
+export interface ToastOptions {
+  title: string;
+  icon?: 'none' | 'success';
+  duration?: number;
+}
+
+export interface ModalOptions {
+  title?: string;
+  content: string;
+  /** Two buttons unless set to false. */
+  showCancel?: boolean;
+  cancelText?: string;
+  confirmText?: string;
+}
+
+export interface ModalResult {
+  confirm: boolean;
+}
+
+/** A scan: the in-app path when the code carries one, and the decoded text. */
+export interface ScanResult {
+  path?: string;
+  result?: string;
+}
+
+/** GCJ-02 coordinates. */
+export interface GeoPoint {
+  latitude: number;
+  longitude: number;
+}
+
+export interface MapPlace extends GeoPoint {
+  name?: string;
+  address?: string;
+}
+
+export interface ReverseGeocode {
+  address: string;
+  province?: string;
+  city?: string;
+  district?: string;
+}
+
+export interface ChooseImageOptions {
+  count?: number;
+  sourceType?: ('album' | 'camera')[];
+}
+
+export interface PaymentRequest {
+  provider: string;
+  orderInfo: string;
+  payInfo?: string;
+  timeStamp?: string;
+  nonceStr?: string;
+  package?: string;
+  signType?: string;
+  paySign?: string;
+}
+
+/** The provider's result as a phone host reports it: "9000" is paid. */
+export interface PaymentResult {
+  resultCode: string;
+  memo: string;
+}
+
+export interface LaunchOptions {
+  path: string;
+  query: Query;
+}
+
+export type TimerId = number;
+
+export interface Clock {
+  /** Milliseconds since the epoch. */
+  now(): number;
+  setTimeout(fn: () => void, ms: number): TimerId;
+  clearTimeout(id: TimerId | null | undefined): void;
+  setInterval(fn: () => void, ms: number): TimerId;
+  clearInterval(id: TimerId | null | undefined): void;
+}
+
+/** A persistent key-value store; a missing key reads as the empty text. */
+export interface Storage {
+  get(key: string): unknown;
+  set(key: string, value: unknown): void;
+  remove(key: string): void;
+  getAsync(key: string): Promise<unknown>;
+  setAsync(key: string, value: unknown): Promise<void>;
+}
+
+export interface Host {
+  readonly clock: Clock;
+  readonly storage: Storage;
+
+  request(req: HttpRequest): Promise<HttpResponse | null>;
+  upload(req: UploadRequest): Promise<HttpResponse | null>;
+
+  showLoading(text?: string): void;
+  hideLoading(): void;
+  toast(options: ToastOptions): void;
+  modal(options: ModalOptions): Promise<ModalResult>;
+  /** Index of the chosen item, or null when cancelled. */
+  actionSheet(items: string[]): Promise<number | null>;
+
+  /** Null when the driver cancels or the scanner fails. */
+  scanCode(): Promise<ScanResult | null>;
+  getLocation(): Promise<GeoPoint | null>;
+  openLocation(place: MapPlace): void;
+  reverseGeocode(point: GeoPoint): Promise<ReverseGeocode | null>;
+  /** Local paths of the chosen images, or null when cancelled. */
+  chooseImage(options?: ChooseImageOptions): Promise<string[] | null>;
+  /** Local path of the downloaded file, or null. */
+  download(url: string): Promise<string | null>;
+  openDocument(path: string): Promise<boolean>;
+  setClipboard(text: string): Promise<boolean>;
+  /** Asks for consent to service notifications; true when granted. */
+  requestNotificationConsent(templateIds: string[]): Promise<boolean>;
+
+  /** The host's account sign-in: a one-time code, or null when refused. */
+  accountSignIn(): Promise<string | null>;
+  /** The host's phone-number grant: a one-time code, or null when refused. */
+  phoneNumberGrant(): Promise<string | null>;
+  pay(request: PaymentRequest): Promise<PaymentResult>;
+
+  /** The host's platform name ("android", "ios", "web", "devtools"). */
+  platform(): string;
+  /** The host's own application identifier (the preview host of the development tool has its own). */
+  hostAppId(): string;
+  launchOptions(): LaunchOptions;
+  /** The host's app-update component, run once at launch. */
+  runUpdateCheck(): void;
+}
