@@ -11,16 +11,24 @@ export class EncryptUtil {
 
   // The vector is accepted for callers that pass one; ECB has none.
   encrypt(plain: string, key: string, _iv?: string): string {
-    return base64.encode(ecb(utf8.encode(key)).encrypt(utf8.encode(plain)));
+    return base64.encode(this.encryptBytes(utf8.encode(plain), utf8.encode(key)));
   }
 
   /** The plain text, or the empty text when nothing usable comes out (wrong key, damage, not UTF-8). */
   decrypt(cipherText: string, key: string, _iv?: string): string {
     try {
-      const bytes = base64.decode(cipherText);
-      return strictUtf8.decode(ecb(utf8.encode(key)).decrypt(bytes));
+      return strictUtf8.decode(this.decryptBytes(base64.decode(cipherText), utf8.encode(key)));
     } catch {
       return '';
     }
+  }
+
+  encryptBytes(plain: Uint8Array, key: Uint8Array): Uint8Array {
+    return ecb(key).encrypt(plain);
+  }
+
+  /** Throws on a wrong length or bad padding. */
+  decryptBytes(cipher: Uint8Array, key: Uint8Array): Uint8Array {
+    return ecb(key).decrypt(cipher);
   }
 }

@@ -1,4 +1,5 @@
 import type { Query } from '../host/types';
+import { findRoute } from './routes';
 
 export interface ParsedUrl {
   /** Route path without the leading "/". */
@@ -20,15 +21,27 @@ export function parseQuery(text: string): Query {
   return query;
 }
 
-/** Resolves "/a/b", "a/b", "./c" and "../c" against the folder of the calling screen's route. */
-export function resolveRoute(path: string, base?: string): string {
-  if (!path.startsWith('.')) return path.replace(/^\/+/, '');
-  const parts = base ? base.split('/').slice(0, -1) : [];
+function join(folder: string[], path: string): string {
+  const parts = [...folder];
   for (const seg of path.split('/')) {
     if (seg === '..') parts.pop();
     else if (seg !== '.' && seg !== '') parts.push(seg);
   }
   return parts.join('/');
+}
+
+/**
+ * Resolves "/a/b", "a/b", "./c" and "../c" against the folder of the calling screen's route.
+ * Screens that sit one level up from their siblings' folder (the charge confirmation's
+ * "../index/index") name them as if their own route were the folder, so that reading is tried next.
+ */
+export function resolveRoute(path: string, base?: string): string {
+  if (!path.startsWith('.')) return path.replace(/^\/+/, '');
+  const own = base ? base.split('/') : [];
+  const inFolder = join(own.slice(0, -1), path);
+  if (findRoute(inFolder) || !base) return inFolder;
+  const asFolder = join(own, path);
+  return findRoute(asFolder) ? asFolder : inFolder;
 }
 
 export function parseUrl(url: string, base?: string): ParsedUrl {

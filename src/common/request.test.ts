@@ -1,0 +1,220 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { fetchRequest } from '../host/http/fetch';
+import { MemoryHost } from '../host/memory';
+import { startTestServer, json, type Handler } from '../testing/httpServer';
+import { App } from './App';
+import { loadConfig } from './config';
+import { EncryptUtil } from './EncryptUtil';
+import type { HttpReply } from './request';
+
+const cipher = new EncryptUtil();
+const TOKEN = 'tok-0123456789abcdef-0123456789ABCDEF';
+let server: Awaited<ReturnType<typeof startTestServer>>;
+
+beforeAll(async () => {
+  server = await startTestServer((_r, res) => json(res, { code: 200 }));
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.seen.length = 0;
+});
+
+function client(opts: { encrypt?: boolean; transport?: MemoryHost['request']; admin?: string } = {}) {
+  const host = new MemoryHost({ transport: opts.transport ?? fetchRequest });
+  const config = loadConfig({
+    VORENKA_API_ADMIN: opts.admin ?? `${server.url}/admin`,
+    VORENKA_API_HWAPI: `${server.url}/hwapi`,
+    ENABLE_ENCRYPT: opts.encrypt ? 'true' : 'false',
+  });
+  const app = new App(host, config, {});
+  return { host, app, r: app.request };
+}
+
+type Outcome = { ok: HttpReply } | { failed: HttpReply } | 'pending';
+
+/** Runs one layer call and reports which handler ran once the reply has been handled. */
+async function outcome(
+  host: MemoryHost,
+  start: (ok: (r: HttpReply) => void, fail: ((r: HttpReply) => void) | undefined) => void,
+  withFailure = true,
+): Promise<Outcome> {
+  let result: Outcome = 'pending';
+  start(
+    (r) => (result = { ok: r }),
+    withFailure ? (r) => (result = { failed: r }) : undefined,
+  );
+  // Real replies take real time; a call that stays pending is given a short while to prove it.
+  for (let i = 0; i < 100 && result === 'pending'; i++) await new Promise((r) => setTimeout(r, 5));
+  await host.flush(10);
+  return result;
+}
+
+const serve = (h: Handler) => server.use(h);
+
+describe('request layer over real HTTP', () => {
+  it('sends the headers, the query in clear and the body as JSON when the envelope is off', async () => {
+    serve((_r, res) => json(res, { code: 200, data: { a: 1 } }));
+    const { host, app, r } = client();
+    app.store.set('token', TOKEN);
+    const got = await outcome(host, (ok, fail) => r.Get('admin', '/api/x', { userId: 7, name: '充电' }, ok, fail));
+    expect(got).toEqual({ ok: expect.objectContaining({ data: { code: 200, data: { a: 1 } } }) });
+    const seen = server.seen[0];
+    expect(seen.method).toBe('GET');
+    expect(decodeURIComponent(seen.url)).toBe('/admin/api/x?userId=7&name=充电');
+    expect(seen.headers).toMatchObject({ 'app-pxx': 'ali', platform: 'miniprogram', ignorecrypt: 'true', authorization: `Bearer ${TOKEN}` });
+    expect(seen.headers.encopen).toBeUndefined();
+
+    await outcome(host, (ok, fail) => r.Post('hwapi', '/digi', { k: 'v' }, ok, fail, false, true));
+    expect(server.seen[1]).toMatchObject({ method: 'POST', url: '/hwapi/digi', body: '{"k":"v"}' });
+    expect(server.seen[1].headers.authorization).toBeUndefined();
+    expect(host.shown.loading).toBe(false);
+  });
+
+  it('wraps the body and unwraps the reply with the token tail when the envelope is on', async () => {
+    const { host, app, r } = client({ encrypt: true });
+    app.store.set('token', TOKEN);
+    const key = TOKEN.slice(-16);
+    serve((req, res) => {
+      const plain = cipher.decrypt(JSON.parse(req.body).ticketData, req.headers['user-ticket'] as string);
+      json(res, { ticketData: cipher.encrypt(JSON.stringify({ code: 200, data: JSON.parse(plain) }), key) });
+    });
+    const got = await outcome(host, (ok, fail) => r.Post('admin', '/api/echo', { orderId: '订单1' }, ok, fail));
+    expect(got).toEqual({ ok: expect.objectContaining({ data: { code: 200, data: { orderId: '订单1' } } }) });
+    expect(server.seen[0].headers).toMatchObject({ encopen: 'true', 'user-ticket': key });
+    expect(server.seen[0].headers.ignorecrypt).toBeUndefined();
+
+    // A clear reply is still read with the envelope on.
+    serve((_q, res) => json(res, { code: 200, data: 'clear' }));
+    expect(await outcome(host, (ok, fail) => r.Get('admin', '/api/c', null, ok, fail))).toMatchObject({ ok: { data: { data: 'clear' } } });
+  });
+
+  it('uses one per-start key before sign-in and a new one after a restart', async () => {
+    serve((_q, res) => json(res, { code: 200 }));
+    const first = client({ encrypt: true });
+    await outcome(first.host, (ok) => first.r.Post('admin', '/a', { a: 1 }, ok, undefined));
+    await outcome(first.host, (ok) => first.r.Get('admin', '/b', null, ok, undefined));
+    const second = client({ encrypt: true });
+    await outcome(second.host, (ok) => second.r.Get('admin', '/c', null, ok, undefined));
+    const keys = server.seen.map((s) => s.headers['user-ticket']);
+    expect(keys[0]).toMatch(/^[0-9a-f]{16}$/);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[0]);
+  });
+
+  describe('failures', () => {
+    const cases: { name: string; handler: Handler; msg: string }[] = [
+      { name: 'an HTML error page', handler: (_q, res) => { res.writeHead(502, { 'Content-Type': 'text/html' }); res.end('<html>Bad Gateway</html>'); }, msg: '请求异常，请稍后再试！' },
+      { name: 'a JSON body that is not an object', handler: (_q, res) => json(res, [1, 2]), msg: '请求异常，请稍后再试！' },
+      { name: 'code "200" as text', handler: (_q, res) => json(res, { code: '200', msg: '' }), msg: '请求异常，请稍后再试！' },
+      { name: 'a refusal with its message, HTTP status ignored', handler: (_q, res) => json(res, { code: 500, msg: '余额不足' }, 200), msg: '余额不足' },
+    ];
+    it.each(cases)('$name goes to the failure handler, or shows a toast without one', async ({ handler, msg }) => {
+      serve(handler);
+      const a = client();
+      expect(await outcome(a.host, (ok, fail) => a.r.Get('admin', '/x', null, ok, fail))).toHaveProperty('failed');
+      expect(a.host.toastTexts()).toEqual([]);
+      const b = client();
+      expect(await outcome(b.host, (ok) => b.r.Get('admin', '/x', null, ok, undefined), false)).toBe('pending');
+      expect(b.host.toastTexts()).toEqual([msg]);
+      expect(b.host.shown.loading).toBe(false);
+    });
+
+    it('a success reply without data reaches the success handler', async () => {
+      serve((_q, res) => json(res, { code: 200 }));
+      const { host, r } = client();
+      expect(await outcome(host, (ok, fail) => r.Get('admin', '/x', null, ok, fail))).toEqual({ ok: expect.objectContaining({ data: { code: 200 } }) });
+    });
+
+    it('connection refused gives the transport-failure reply; Post also shows the toast', async () => {
+      const dead = client({ admin: 'http://127.0.0.1:9/admin' });
+      const got = await outcome(dead.host, (ok, fail) => dead.r.Get('admin', '/x', null, ok, fail, true));
+      expect(got).toEqual({ failed: { data: { code: 501, msg: '请求异常，请稍后再试！', data: null } } });
+      expect(dead.host.toastTexts()).toEqual([]);
+      await outcome(dead.host, (ok, fail) => dead.r.Post('admin', '/x', {}, ok, fail));
+      expect(dead.host.toastTexts()).toEqual(['请求异常，请稍后再试！']);
+      expect(dead.host.shown.loading).toBe(false);
+    });
+
+    it('a time-out counts as no reply; Get asks for 60 s and Post for 1,000 s', async () => {
+      serve(() => undefined); // never answers
+      const asked: number[] = [];
+      const { host, r } = client({ transport: (req) => (asked.push(req.timeoutMs), fetchRequest({ ...req, timeoutMs: 150 })) });
+      expect(await outcome(host, (ok, fail) => r.Get('admin', '/slow', null, ok, fail))).toMatchObject({ failed: { data: { code: 501 } } });
+      await outcome(host, (ok, fail) => r.Post('admin', '/slow', null, ok, fail));
+      expect(asked).toEqual([60000, 1000000]);
+      expect(host.shown.loading).toBe(false);
+    });
+
+    it('a ticket that does not decipher is handled like no reply', async () => {
+      serve((_q, res) => json(res, { ticketData: cipher.encrypt('{"code":200}', 'another-key-1234') }));
+      const { host, r } = client({ encrypt: true });
+      expect(await outcome(host, (ok, fail) => r.Get('admin', '/x', null, ok, fail))).toMatchObject({ failed: { data: { code: 501 } } });
+      const b = client({ encrypt: true });
+      await outcome(b.host, (ok) => b.r.Post('admin', '/x', { a: 1 }, ok, undefined), false);
+      expect(b.host.toastTexts()).toEqual(['请求异常，请稍后再试！']);
+      expect(b.host.shown.loading).toBe(false);
+    });
+  });
+
+  describe('session expiry', () => {
+    it('a 401 clears the session, opens the sign-in screen and calls the failure handler without a toast', async () => {
+      serve((_q, res) => json(res, { code: 401, msg: '登录失效' }));
+      const { host, app, r } = client();
+      await app.launch();
+      for (const k of ['token', 'userInfo', 'sessionKey', 'balance', 'protocol'] as const) app.store.set(k, 'x');
+      const got = await outcome(host, (ok, fail) => r.Get('admin', '/x', null, ok, fail));
+      await app.navigator.settled();
+      expect(got).toHaveProperty('failed');
+      expect(host.toastTexts()).toEqual([]);
+      expect(host.shown.loadingTexts).toContain('登录已过期..');
+      expect(app.store.get('token')).toBe('');
+      expect(app.store.get('balance')).toBe('');
+      expect(app.store.get('protocol')).toBe('x');
+      expect(app.navigator.stack.map((e) => e.route)).toEqual(['package_homePage/pages/index/index', 'pages/codeLogin/index']);
+    });
+
+    it('ten 401 replies at once open the sign-in screen once; a later expiry opens it again', async () => {
+      serve((_q, res) => json(res, { code: 401 }));
+      const { host, app, r } = client();
+      await app.launch();
+      await Promise.all(Array.from({ length: 10 }, () => outcome(host, (ok) => r.Get('admin', '/x', null, ok, undefined, true), false)));
+      await app.navigator.settled();
+      expect(app.navigator.stack.map((e) => e.route)).toEqual(['package_homePage/pages/index/index', 'pages/codeLogin/index']);
+      expect(host.shown.loading).toBe(false);
+      // On the sign-in screens nothing more opens, except on codeLogin (capital L) once the period is over.
+      host.clock.advance(3000);
+      await outcome(host, (ok) => r.Get('admin', '/x', null, ok, undefined), false);
+      await app.navigator.settled();
+      expect(app.navigator.stack.map((e) => e.route).slice(1)).toEqual(['pages/codeLogin/index', 'pages/codeLogin/index']);
+      await app.navigator.reLaunch('/pages/login/login');
+      host.clock.advance(3000);
+      await outcome(host, (ok) => r.Get('admin', '/x', null, ok, undefined), false);
+      await app.navigator.settled();
+      expect(app.navigator.stack.map((e) => e.route)).toEqual(['pages/login/login']);
+    });
+
+    it('Delete fails as any other code after a 401, and wxLogin never touches the session', async () => {
+      serve((_q, res) => json(res, { code: 401, msg: '未授权' }));
+      const { host, app, r } = client();
+      await app.launch();
+      app.store.set('token', TOKEN);
+      await outcome(host, (ok) => r.Delete('admin', '/car/1', null, ok, undefined), false);
+      expect(host.toastTexts()).toEqual(['未授权']);
+      expect(app.store.get('token')).toBe('');
+      app.store.set('token', TOKEN);
+      expect(await outcome(host, (ok, fail) => r.wxLogin({ code: 'c' }, ok, fail))).toHaveProperty('failed');
+      expect(app.store.get('token')).toBe(TOKEN);
+      expect(server.seen.at(-1)?.headers.authorization).toBeUndefined();
+    });
+  });
+
+  it('a silent Post hides an indicator another request showed; a silent Get that fails still toasts', async () => {
+    serve((_q, res) => json(res, { code: 300, msg: '失败了' }));
+    const { host, r } = client();
+    host.showLoading();
+    await outcome(host, (ok) => r.Post('admin', '/x', {}, ok, undefined, true), false);
+    expect(host.shown.loading).toBe(false);
+    await outcome(host, (ok) => r.Get('admin', '/x', null, ok, undefined, true), false);
+    expect(host.toastTexts()).toEqual(['失败了', '失败了']);
+  });
+});
