@@ -1,15 +1,23 @@
-import type { Host } from '../host/types';
+import { bindApi, type Api } from '../api';
+import type { Host, Query } from '../host/types';
 import { Navigator } from '../runtime/navigator';
 import type { ScreenRegistry } from '../runtime/screen';
 import type { Config } from './config';
 import { Request } from './request';
+import { checkBalance, goToBalance } from './services/balanceCheck';
+import { formatTime, type TimeSeparators } from './services/formatTime';
+import { runLaunchUpdateCheck } from './services/launch';
+import { queryOnWayOrder } from './services/onWayOrder';
+import { getParamJson } from './services/params';
+import { makeScanCode } from './services/scan';
 import { Store } from './store';
 
-/** One running client: its host, configuration, store, request layer and screen stack. */
+/** One running client: its host, configuration, store, request layer, endpoints and screen stack. */
 export class App {
   readonly store: Store;
   readonly navigator: Navigator<App>;
   readonly request: Request;
+  readonly api: Api;
 
   constructor(
     readonly host: Host,
@@ -19,10 +27,39 @@ export class App {
     this.store = new Store(host.storage);
     this.navigator = new Navigator<App>(registry, () => this);
     this.request = new Request(host, config, this.store, this.navigator);
+    this.api = bindApi(this.request, { host, config, store: this.store });
   }
 
-  /** Opens Home under the first tab and runs the launch steps. */
+  /** Runs the launch update check, then opens Home under the first tab. */
   async launch(): Promise<void> {
+    runLaunchUpdateCheck(this.host);
     await this.navigator.start();
+  }
+
+  /** Completes when no order is running or unpaid; fails with that order record otherwise. */
+  queryOnWayOrder(silent = false): Promise<void> {
+    return queryOnWayOrder(this, silent);
+  }
+
+  /** Scans a charger code after the order check; completes with its query record (callers read `scene`). */
+  makeScanCode(): Promise<Query> {
+    return makeScanCode(this);
+  }
+
+  getParamJson(text: string): Query {
+    return getParamJson(text);
+  }
+
+  formatTime(date: Date | number | string, code: string, separators?: TimeSeparators): string {
+    return formatTime(date, code, separators);
+  }
+
+  /** The wallet precheck before a wallet start. */
+  checkBalance(): Promise<void> {
+    return checkBalance(this);
+  }
+
+  goToBalance(): void {
+    goToBalance(this);
   }
 }

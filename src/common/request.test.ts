@@ -198,7 +198,8 @@ describe('request layer over real HTTP', () => {
       const { host, app, r } = client();
       await app.launch();
       app.store.set('token', TOKEN);
-      await outcome(host, (ok) => r.Delete('admin', '/car/1', null, ok, undefined), false);
+      await outcome(host, (ok) => r.Delete('admin', '/car/1', {}, ok, undefined), false);
+      expect(server.seen.at(-1)).toMatchObject({ method: 'DELETE', url: '/admin/car/1', body: '{}' });
       expect(host.toastTexts()).toEqual(['未授权']);
       expect(app.store.get('token')).toBe('');
       app.store.set('token', TOKEN);

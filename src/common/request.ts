@@ -151,7 +151,8 @@ export class Request {
     failure?: Failure<T>,
   ): void {
     this.host.showLoading();
-    void this.send('DELETE', service, path, { query: params ?? undefined, noAuth: false, timeoutMs: networkTimeout.request, unwrap: false }).then((out) => {
+    // Like every method but GET, the parameters travel as the JSON body.
+    void this.send('DELETE', service, path, { body: params ?? undefined, noAuth: false, timeoutMs: networkTimeout.request, unwrap: false }).then((out) => {
       this.host.hideLoading();
       if (out.kind === 'none') return this.fail(failure, transportFailureReply<T>(), true);
       const reply = out.reply as HttpReply<T>;

@@ -53,8 +53,10 @@ export async function fetchUpload(req: UploadRequest, file: Blob, fileName: stri
   const form = new FormData();
   for (const [k, v] of Object.entries(req.formData ?? {})) form.append(k, v);
   form.append(req.name, file, fileName);
+  // fetch writes the multipart Content-Type itself, with the boundary; a caller's own would hide it.
+  const headers = Object.fromEntries(Object.entries(req.headers).filter(([k]) => k.toLowerCase() !== 'content-type'));
   try {
-    const res = await fetch(req.url, { method: 'POST', headers: req.headers, body: form, signal: AbortSignal.timeout(req.timeoutMs) });
+    const res = await fetch(req.url, { method: 'POST', headers, body: form, signal: AbortSignal.timeout(req.timeoutMs) });
     return { status: res.status, headers: headersOf(res), data: await res.text() };
   } catch {
     return null;

@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest';
+import { getActTime, getCurrPrice, powerCost } from './currPrice';
+
+const at = (h: number, m = 0, s = 0) => new Date(2025, 2, 5, h, m, s);
+const dayMap = JSON.stringify({ '00:00-08:00': '0.80', '08:00-24:00': '1.20' });
+
+describe('getCurrPrice', () => {
+  it.each([
+    ['inside the first period', dayMap, at(7, 59, 59), '0.80'],
+    ['at a boundary neither period is current', dayMap, at(8), undefined],
+    ['just after the boundary', dayMap, at(8, 0, 1), '1.20'],
+    ['a 24:00 end covers the last second of the day', dayMap, at(23, 59, 59), '1.20'],
+    ['at midnight nothing is current', dayMap, at(0), undefined],
+    ['periods with seconds', JSON.stringify({ '10:00:30-10:00:40': 2 }), at(10, 0, 35), 2],
+    ['the first current key wins', JSON.stringify({ '09:00-12:00': 'a', '10:00-11:00': 'b' }), at(10, 30), 'a'],
+    ['a period over midnight is never current', JSON.stringify({ '22:00-06:00': '0.5' }), at(23), undefined],
+    ['a price map that does not parse', '{08:00-12:00', at(10), undefined],
+    ['a price map that is not an object', '[1,2]', at(10), undefined],
+    ['no price map', undefined, at(10), undefined],
+    ['a key that is not a period', JSON.stringify({ abc: '1' }), at(10), undefined],
+  ])('%s', (_label, priceMap, now, expected) => {
+    expect(getCurrPrice({ priceMap }, now)).toBe(expected);
+  });
+
+  it('takes the time as milliseconds too', () => {
+    expect(getCurrPrice({ priceMap: dayMap }, at(12).getTime())).toBe('1.20');
+    expect(getActTime('08:00-24:00', at(12).getTime())).toBe(true);
+  });
+
+  it('powerCost falls back to powerServiceFee without a current, non-zero price', () => {
+    expect(powerCost({ priceMap: dayMap, powerServiceFee: '1.5' }, at(12))).toBe('1.20');
+    expect(powerCost({ priceMap: dayMap, powerServiceFee: '1.5' }, at(8))).toBe('1.5');
+    expect(powerCost({ priceMap: JSON.stringify({ '08:00-24:00': 0 }), powerServiceFee: 1.5 }, at(12))).toBe(1.5);
+    expect(powerCost({ priceMap: JSON.stringify({ '08:00-24:00': '' }), powerServiceFee: 1.5 }, at(12))).toBe(1.5);
+  });
+});
