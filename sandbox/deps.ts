@@ -1,0 +1,29 @@
+import type { Clock } from './clock.js';
+import type { Sql } from './db/open.js';
+import type { Simulator } from './simulator.js';
+import type { Sms } from './sms.js';
+
+/** What every route module is built with. */
+export interface Deps {
+  sql: Sql;
+  clock: Clock;
+  sim: Simulator;
+  sms: Sms;
+  log: (line: string) => void;
+  /** Where uploaded pictures are written. */
+  uploadDir: string;
+  sessionTtlMs: number;
+}
+
+export interface UserRow {
+  userId: number;
+  userName: string;
+  phonenumber: string;
+  nickName: string;
+  avatar: string;
+  sex: number;
+  birthDay: string;
+  realName: string;
+  idCard: string;
+  tlPhoneBind: number;
+}

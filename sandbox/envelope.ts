@@ -1,0 +1,75 @@
+import { createCipheriv, createDecipheriv } from 'node:crypto';
+import type { MiddlewareHandler } from 'hono';
+import { BAD, type Api, type Ctx, type Vars } from './kit.js';
+
+// AES-128-ECB with PKCS#7, key = the UTF-8 bytes of the 16-character User-ticket.
+export function seal(plain: string, key: string): string {
+  const c = createCipheriv('aes-128-ecb', Buffer.from(key, 'utf8'), null);
+  return Buffer.concat([c.update(plain, 'utf8'), c.final()]).toString('base64');
+}
+
+/** Null when the text is not a cipher text of this key. */
+export function open(b64: string, key: string): string | null {
+  try {
+    const d = createDecipheriv('aes-128-ecb', Buffer.from(key, 'utf8'), null);
+    return Buffer.concat([d.update(Buffer.from(b64, 'base64')), d.final()]).toString('utf8');
+  } catch {
+    return null;
+  }
+}
+
+const isKey = (k: string): boolean => Buffer.byteLength(k, 'utf8') === 16;
+
+/** The reply, enciphered when the request was. DELETE replies and uploads stay in clear: the client reads them as they come. */
+export function send(c: Ctx, api: Api): Response {
+  const key = c.get('envKey');
+  if (key && c.req.method !== 'DELETE') return c.json({ ticketData: seal(JSON.stringify(api), key) });
+  return c.json(api);
+}
+
+const refuse = (c: Ctx, msg: string): Response => c.json({ code: BAD, msg } satisfies Api);
+
+/** Takes the request out of the envelope (or reads it in clear) before any route runs. */
+export function envelope(): MiddlewareHandler<{ Variables: Vars }> {
+  return async (c, next) => {
+    let key: string | null = null;
+    if (c.req.header('EncOpen') === 'true') {
+      const ticket = c.req.header('User-ticket') ?? '';
+      if (!isKey(ticket)) return refuse(c, '加密参数错误');
+      key = ticket;
+    }
+    const query: Record<string, string> = { ...c.req.query() };
+    if (key && typeof query.ticketData === 'string') {
+      const text = open(query.ticketData, key);
+      if (text === null) return refuse(c, '请求数据解密失败');
+      delete query.ticketData;
+      for (const [k, val] of new URLSearchParams(text)) query[k] = val;
+    }
+    let body: unknown;
+    const type = c.req.header('Content-Type') ?? '';
+    if (!type.startsWith('multipart/') && c.req.method !== 'GET' && c.req.method !== 'HEAD') {
+      const text = await c.req.text();
+      if (text.trim() !== '') {
+        try {
+          body = JSON.parse(text);
+        } catch {
+          return refuse(c, '请求数据格式错误');
+        }
+        if (key) {
+          const sealed = (body as { ticketData?: unknown } | null)?.ticketData;
+          const plain = typeof sealed === 'string' ? open(sealed, key) : null;
+          if (plain === null) return refuse(c, '请求数据解密失败');
+          try {
+            body = plain.trim() === '' ? undefined : JSON.parse(plain);
+          } catch {
+            return refuse(c, '请求数据解密失败');
+          }
+        }
+      }
+    }
+    c.set('envKey', key);
+    c.set('body', body);
+    c.set('query', query);
+    await next();
+  };
+}

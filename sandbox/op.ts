@@ -1,0 +1,54 @@
+import type { Handler } from 'hono';
+import * as v from 'valibot';
+import type { Deps, UserRow } from './deps.js';
+import { sessionUser } from './auth.js';
+import { send } from './envelope.js';
+import { DENIED, Fail, parse, type Api, type Ctx, type Vars } from './kit.js';
+
+interface Call<I> {
+  input: I;
+  c: Ctx;
+}
+
+type Signed<I> = Call<I> & { user: UserRow };
+
+const schemaOf = <S extends v.GenericSchema>(s: S | undefined): v.GenericSchema => s ?? v.unknown();
+
+function inputOf(c: Ctx): unknown {
+  if (c.req.method === 'GET' || c.req.method === 'DELETE') return c.get('query');
+  const body = c.get('body');
+  return body === undefined || body === null ? {} : body;
+}
+
+const loggedOut = (c: Ctx): Response => send(c, { code: 401, msg: '登录状态已过期，请重新登录' });
+
+/** A route of a signed-in driver: the token is checked, the input validated, the reply sent through the envelope. */
+export function signed<S extends v.GenericSchema>(d: Deps, schema: S | undefined, fn: (x: Signed<v.InferOutput<S>>) => Api | Promise<Api>): Handler<{ Variables: Vars }> {
+  return async (c) => {
+    const user = sessionUser(d, c.req.header('Authorization'));
+    if (!user) return loggedOut(c);
+    const input = parse(schemaOf(schema), inputOf(c)) as v.InferOutput<S>;
+    return send(c, await fn({ input, c, user }));
+  };
+}
+
+/** A route that needs no session (sign-in). */
+export function open<S extends v.GenericSchema>(schema: S | undefined, fn: (x: Call<v.InferOutput<S>>) => Api | Promise<Api>): Handler<{ Variables: Vars }> {
+  return async (c) => {
+    const input = parse(schemaOf(schema), inputOf(c)) as v.InferOutput<S>;
+    return send(c, await fn({ input, c }));
+  };
+}
+
+/** A `userId` the client sends along must be the signed-in driver's own. */
+export function ownId(user: UserRow, userId: unknown): void {
+  if (userId !== undefined && userId !== null && userId !== '' && String(userId) !== String(user.userId)) throw new Fail(DENIED, '无权访问');
+}
+
+/** A route open to everyone that reads the driver's own marks when signed in (a favourite flag, say). */
+export function guest<S extends v.GenericSchema>(d: Deps, schema: S | undefined, fn: (x: Call<v.InferOutput<S>> & { user: UserRow | null }) => Api | Promise<Api>): Handler<{ Variables: Vars }> {
+  return async (c) => {
+    const input = parse(schemaOf(schema), inputOf(c)) as v.InferOutput<S>;
+    return send(c, await fn({ input, c, user: sessionUser(d, c.req.header('Authorization')) }));
+  };
+}

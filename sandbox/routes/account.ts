@@ -1,0 +1,179 @@
+import type { Hono } from 'hono';
+import * as v from 'valibot';
+import type { Deps, UserRow } from '../deps.js';
+import { userById } from '../auth.js';
+import { Fail, notFound, ok, page, REFUSED, type Vars } from '../kit.js';
+import { ownId, signed } from '../op.js';
+import { date, flag, int, optInt, optText, pageQuery, text } from '../validate.js';
+
+const userView = (u: UserRow) => ({
+  userId: u.userId, userName: u.userName, phonenumber: u.phonenumber, nickName: u.nickName, avatar: u.avatar, sex: u.sex,
+  birthDay: u.birthDay, realName: u.realName, idCard: u.idCard, tlPhoneBind: u.tlPhoneBind,
+});
+
+/** Mainland identity numbers: 17 digits and a check character. */
+export function validIdentity(no: string): boolean {
+  if (!/^\d{17}[\dX]$/.test(no)) return false;
+  const w = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
+  const sum = w.reduce((s, x, i) => s + x * Number(no[i]), 0);
+  return '10X98765432'[sum % 11] === no[17];
+}
+
+const USE_TYPES = ['网约', '私家', '物流', '出租', '其他'];
+const VINLIKE = /^[A-Za-z0-9_!@#$%^&*-]*$/;
+const PLATE = /^[京津沪渝冀豫云辽黑湘皖鲁新苏浙赣鄂桂甘晋蒙陕吉闽贵粤青藏川宁琼使领][A-Z][A-Z0-9]{4,6}[A-Z0-9挂学警港澳]?$/;
+
+const carFields = {
+  vehicleModel: optText('车型', 60),
+  plateNum: v.pipe(text('车牌号', 8), v.transform((s) => s.toUpperCase()), v.regex(PLATE, '车牌号格式不正确')),
+  engineNum: v.pipe(optText('发动机号', 17), v.regex(VINLIKE, '发动机号格式不正确')),
+  vin: v.pipe(optText('车架号', 17), v.transform((s) => s.toUpperCase()), v.regex(VINLIKE, '车架号格式不正确')),
+  useType: v.optional(int('使用性质', 0, 4), 1),
+  registerDate: date('注册日期'),
+  enduranceMileage: v.pipe(optText('续航里程', 5), v.regex(/^\d*$/, '续航里程格式不正确')),
+  batteryCapacity: v.pipe(optText('电池容量', 5), v.regex(/^(\d+(\.\d*)?)?$/, '电池容量格式不正确')),
+  commonlyFlag: flag('常用车辆'),
+  multiGunSupport: flag('双枪充电'),
+};
+
+const KNOWN = new Set(['id', 'userId', 'useTypeName', 'authStatus', 'openVinFlag', ...Object.keys(carFields)]);
+
+/** Fields the recognition filled in that the platform keeps along with the vehicle. */
+function extras(raw: unknown): string {
+  const out: Record<string, string> = {};
+  if (raw && typeof raw === 'object') {
+    for (const [k, val] of Object.entries(raw).slice(0, 30)) {
+      if (!KNOWN.has(k) && /^[A-Za-z]{1,30}$/.test(k) && (typeof val === 'string' || typeof val === 'number')) out[k] = String(val).slice(0, 100);
+    }
+  }
+  return JSON.stringify(out);
+}
+
+const CAR = 'id, vehicleModel, plateNum, engineNum, vin, useType, useTypeName, registerDate, enduranceMileage, batteryCapacity, commonlyFlag, multiGunSupport, authStatus, openVinFlag, extra';
+const carView = (r: Record<string, unknown>) => {
+  const { extra, ...rest } = r;
+  return { ...(JSON.parse(String(extra ?? '{}')) as Record<string, string>), ...rest };
+};
+
+export function accountRoutes(admin: Hono<{ Variables: Vars }>, d: Deps): void {
+  admin.get('/api/user/getUserInfo', signed(d, undefined, ({ user }) => ok(userView(user))));
+
+  admin.post('/api/user/updateUserInfo', signed(d, v.object({
+    avatar: optText('头像', 300), nickName: optText('昵称', 30), sex: v.optional(int('性别', 0, 1), 0), birthDay: date('生日'), userId: v.optional(v.union([v.string(), v.number()])),
+  }), ({ input, user }) => {
+    ownId(user, input.userId);
+    d.sql.run('UPDATE users SET avatar = ?, nickName = ?, sex = ?, birthDay = ? WHERE userId = ?', input.avatar, input.nickName || user.nickName, input.sex, input.birthDay, user.userId);
+    return ok();
+  }));
+
+  const phoneOf = (user: UserRow, phone: string) => {
+    if (phone !== user.phonenumber) throw new Fail(REFUSED, '手机号与账号不一致');
+  };
+  admin.post('/tlpay/getValiCodeByCarUser', signed(d, v.object({ userName: optText('用户名', 60), phone: text('手机号码', 11) }), ({ input, user }) => {
+    phoneOf(user, input.phone);
+    d.sms.send(user.phonenumber, 'bind', `bind:${user.userId}`);
+    return ok();
+  }));
+
+  admin.post('/tlpay/bindPhone', signed(d, v.object({ userName: optText('用户名', 60), phone: text('手机号码', 11), code: v.pipe(text('验证码', 6), v.regex(/^\d{6}$/, '验证码格式不正确')) }), ({ input, user }) => {
+    phoneOf(user, input.phone);
+    d.sms.verify(user.phonenumber, 'bind', `bind:${user.userId}`, input.code);
+    d.sql.run('UPDATE users SET tlPhoneBind = 1 WHERE userId = ?', user.userId);
+    return ok();
+  }));
+
+  admin.post('/tlpay/realName', signed(d, v.object({
+    userId: v.optional(v.union([v.string(), v.number()])), realName: v.pipe(text('姓名', 20), v.regex(/^[\u4e00-\u9fa5·]{2,20}$/, '姓名格式不正确')),
+    identityNo: v.pipe(text('身份证号', 18), v.transform((s) => s.toUpperCase())), userFrontUrl: text('身份证人像面', 300), userBackUrl: text('身份证国徽面', 300),
+  }), ({ input, user }) => {
+    ownId(user, input.userId);
+    if (user.idCard) throw new Fail(REFUSED, '您已完成实名认证');
+    if (!user.tlPhoneBind) throw new Fail(REFUSED, '请先绑定手机号');
+    if (!validIdentity(input.identityNo)) throw new Fail(REFUSED, '身份证号格式不正确');
+    d.sql.run('UPDATE users SET realName = ?, idCard = ? WHERE userId = ?', input.realName, input.identityNo, user.userId);
+    d.log(`[account] ${user.phonenumber} real-name verified`);
+    return ok(userView(userById(d, user.userId) as UserRow));
+  }));
+
+  admin.get('/api/bind/car/list', signed(d, v.object({ ...pageQuery, openVinFlag: optInt('即插即充标记', 0, 1) }), ({ input, user }) => {
+    const filter = input.openVinFlag === null ? '' : 'AND openVinFlag = ?';
+    const args: number[] = input.openVinFlag === null ? [user.userId] : [user.userId, input.openVinFlag];
+    const total = d.sql.get<{ n: number }>(`SELECT COUNT(*) AS n FROM vehicles WHERE userId = ? ${filter}`, ...args)?.n ?? 0;
+    const rows = d.sql.all<Record<string, unknown>>(`SELECT ${CAR} FROM vehicles WHERE userId = ? ${filter} ORDER BY commonlyFlag DESC, id LIMIT ? OFFSET ?`,
+      ...args, input.pageSize, (input.pageNum - 1) * input.pageSize);
+    return page(rows.map(carView), total);
+  }));
+
+  const vinTaken = (vin: string, except: number) => vin !== '' && d.sql.get('SELECT 1 FROM vehicles WHERE vin = ? AND id <> ?', vin, except);
+
+  admin.post('/api/bind/car/add', signed(d, v.looseObject(carFields), ({ input, user }) => {
+    const count = d.sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM vehicles WHERE userId = ?', user.userId)?.n ?? 0;
+    if (count >= 10) throw new Fail(REFUSED, '最多绑定10辆车');
+    if (vinTaken(input.vin, 0)) throw new Fail(REFUSED, '该车架号已被绑定');
+    d.sql.tx(() => {
+      if (input.commonlyFlag) d.sql.run('UPDATE vehicles SET commonlyFlag = 0 WHERE userId = ?', user.userId);
+      d.sql.run(
+        `INSERT INTO vehicles (userId, vehicleModel, plateNum, engineNum, vin, useType, useTypeName, registerDate, enduranceMileage, batteryCapacity,
+          commonlyFlag, multiGunSupport, authStatus, extra) VALUES (?,?,?,?,?,?,?,?,?,?,?,?,?,?)`,
+        user.userId, input.vehicleModel, input.plateNum, input.engineNum, input.vin, input.useType, USE_TYPES[input.useType], input.registerDate,
+        input.enduranceMileage, input.batteryCapacity, input.commonlyFlag, input.multiGunSupport, input.vin.length === 17 ? 1 : 0, extras(input),
+      );
+    });
+    return ok();
+  }));
+
+  const ownCar = (userId: number, carId: number) => {
+    const car = d.sql.get<{ id: number; vin: string; openVinFlag: number }>('SELECT id, vin, openVinFlag FROM vehicles WHERE id = ? AND userId = ?', carId, userId);
+    if (!car) throw notFound();
+    return car;
+  };
+
+  admin.post('/api/bind/car/edit', signed(d, v.looseObject({ id: int('车辆编号', 1, 1e12), ...carFields }), ({ input, user }) => {
+    const car = ownCar(user.userId, input.id);
+    if (car.vin && input.vin !== car.vin) throw new Fail(REFUSED, '车架号不可修改');
+    if (vinTaken(input.vin, car.id)) throw new Fail(REFUSED, '该车架号已被绑定');
+    d.sql.tx(() => {
+      if (input.commonlyFlag) d.sql.run('UPDATE vehicles SET commonlyFlag = 0 WHERE userId = ?', user.userId);
+      d.sql.run(
+        `UPDATE vehicles SET vehicleModel = ?, plateNum = ?, engineNum = ?, vin = ?, useType = ?, useTypeName = ?, registerDate = ?, enduranceMileage = ?,
+          batteryCapacity = ?, commonlyFlag = ?, multiGunSupport = ?, extra = ? WHERE id = ? AND userId = ?`,
+        input.vehicleModel, input.plateNum, input.engineNum, input.vin, input.useType, USE_TYPES[input.useType], input.registerDate, input.enduranceMileage,
+        input.batteryCapacity, input.commonlyFlag, input.multiGunSupport, extras(input), car.id, user.userId,
+      );
+    });
+    return ok();
+  }));
+
+  admin.delete('/bind/car/:id{[0-9]+}', signed(d, undefined, ({ c, user }) => {
+    const car = ownCar(user.userId, Number(c.req.param('id')));
+    d.sql.tx(() => {
+      d.sql.run('UPDATE vin_starts SET closed = 1 WHERE carId = ?', car.id);
+      d.sql.run('DELETE FROM vehicles WHERE id = ? AND userId = ?', car.id, user.userId);
+    });
+    return ok();
+  }));
+
+  admin.post('/api/bind/car/openVin', signed(d, v.object({ id: int('车辆编号', 1, 1e12) }), ({ input, user }) => {
+    const car = ownCar(user.userId, input.id);
+    if (!user.idCard) throw new Fail(REFUSED, '请先完成实名认证');
+    if (car.vin.length !== 17) throw new Fail(REFUSED, '请先完善车辆的车架号');
+    d.sql.run('UPDATE vehicles SET openVinFlag = 1 WHERE id = ?', car.id);
+    return ok();
+  }));
+
+  admin.post('/api/bind/car/unOpenVin', signed(d, v.object({ id: int('车辆编号', 1, 1e12) }), ({ input, user }) => {
+    const car = ownCar(user.userId, input.id);
+    d.sql.run('UPDATE vehicles SET openVinFlag = 0 WHERE id = ?', car.id);
+    return ok();
+  }));
+
+  admin.post('/vehicleModel/brandList', signed(d, undefined, () =>
+    ok(d.sql.all('SELECT DISTINCT abc, brand FROM car_models ORDER BY abc, brand'))));
+  admin.post('/vehicleModel/brandSeries', signed(d, v.object({ brand: text('品牌', 40) }), ({ input }) =>
+    ok(d.sql.all<{ series: string }>('SELECT DISTINCT series FROM car_models WHERE brand = ? ORDER BY series', input.brand).map((r) => r.series))));
+  admin.post('/vehicleModel/brandSeriesvehicleModel', signed(d, v.object({ brand: text('品牌', 40), series: text('车系', 40) }), ({ input }) =>
+    ok(d.sql.all<{ model: string }>('SELECT model FROM car_models WHERE brand = ? AND series = ? ORDER BY model', input.brand, input.series).map((r) => r.model))));
+
+  admin.get('/api/charge/business/validWhiteActivity', signed(d, v.object({ stationId: int('站点编号', 1, 1e9) }), ({ input, user }) =>
+    ok(Boolean(d.sql.get('SELECT 1 FROM whitelist WHERE userId = ? AND stationId = ?', user.userId, input.stationId)))));
+}

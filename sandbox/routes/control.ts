@@ -1,0 +1,128 @@
+import { Hono, type Context } from 'hono';
+import { getConnInfo } from '@hono/node-server/conninfo';
+import QRCode from 'qrcode';
+import * as v from 'valibot';
+import type { Deps } from '../deps.js';
+import { Fail, parse } from '../kit.js';
+import { issueHostCode } from '../host.js';
+import { cancelTrade, confirmTrade } from '../payments.js';
+import { SCENARIOS, type Scenario } from '../db/seed.js';
+import type { GunRow } from '../simulator.js';
+import { id, int, mobile, num } from '../validate.js';
+
+// The sandbox's own switches: the charger's cables, the driver's phone, the payment sheet and the clock. Loopback peers only.
+
+export const QR_BASE = 'https://vorenka.example/qr?scene=';
+const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+
+function peerIsLocal(c: Context): boolean {
+  if (!c.env || !(c.env as { incoming?: unknown }).incoming) return true; // called in-process, not over the network
+  try {
+    return LOOPBACK.has(getConnInfo(c).remote.address ?? '');
+  } catch {
+    return false;
+  }
+}
+
+async function json(c: Context): Promise<unknown> {
+  const text = await c.req.text();
+  if (text.trim() === '') return {};
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new Fail(400, '请求数据格式错误');
+  }
+}
+
+export function controlRoutes(d: Deps, reset: (scenario: Scenario) => void): Hono {
+  const ctl = new Hono();
+  const qr = new Map<string, string>();
+  const image = async (text: string) => {
+    let url = qr.get(text);
+    if (!url) {
+      url = await QRCode.toDataURL(text, { margin: 1, width: 240 });
+      qr.set(text, url);
+    }
+    return url;
+  };
+
+  ctl.use('*', async (c, next) => {
+    if (!peerIsLocal(c)) return c.json({ code: 403, msg: '仅限本机访问' }, 403);
+    await next();
+  });
+  ctl.onError((err, c) => {
+    if (err instanceof Fail) return c.json({ code: err.code, msg: err.message });
+    d.log(`[control] ${err.stack ?? err.message}`);
+    return c.json({ code: 500, msg: '服务繁忙，请稍后再试' });
+  });
+
+  const gunView = async (g: GunRow, withImage = true) => {
+    const stationName = d.sql.get<{ stationName: string }>('SELECT stationName FROM stations WHERE stationId = ?', g.stationId)?.stationName ?? '';
+    const qrText = `${QR_BASE}${encodeURIComponent(g.connectorId)}`;
+    return { connectorId: g.connectorId, companyConnectorId: g.companyConnectorId, stationId: g.stationId, stationName, statusId: g.statusId, qrText, ...(withImage ? { qrImage: await image(qrText) } : {}) };
+  };
+
+  ctl.get('/guns', async (c) => {
+    const guns = d.sql.all<GunRow>('SELECT * FROM guns WHERE stationId < 9000 ORDER BY stationId, sort');
+    const withImage = c.req.query('qr') !== '0';
+    return c.json(await Promise.all(guns.map((g) => gunView(g, withImage))));
+  });
+
+  const gunAction = (action: (connectorId: string, body: unknown) => void) => async (c: Context) => {
+    const connectorId = parse(id('充电枪编号'), c.req.param('connectorId'));
+    action(connectorId, await json(c));
+    return c.json(await gunView(d.sim.mustGun(connectorId)));
+  };
+  ctl.post('/guns/:connectorId/plug', gunAction((cid) => d.sim.plug(cid)));
+  ctl.post('/guns/:connectorId/unplug', gunAction((cid) => d.sim.unplug(cid)));
+  ctl.post('/guns/:connectorId/state', gunAction((cid, body) => {
+    const { statusId } = parse(v.object({ statusId: v.union([int('状态', 0, 8), v.literal(255)], '状态格式不正确') }), body);
+    d.sim.setState(cid, statusId);
+  }));
+
+  ctl.get('/sms', (c) => c.json(d.sms.recent()));
+  ctl.get('/sms/:mobile', (c) => {
+    const last = d.sms.latest(c.req.param('mobile'));
+    if (!last) return c.json({ code: 404, msg: '该号码没有验证码' });
+    return c.json({ mobile: last.mobile, code: last.code, sentAt: last.sentAt, text: last.text });
+  });
+
+  ctl.post('/clock', async (c) => {
+    const { speed } = parse(v.object({ speed: num('倍速', 0.01, 10000) }), await json(c));
+    d.sim.setSpeed(speed);
+    d.log(`[control] simulator speed ×${speed}`);
+    return c.json({ speed });
+  });
+
+  ctl.post('/reset', async (c) => {
+    const { scenario } = parse(v.object({ scenario: v.optional(v.picklist(SCENARIOS.filter((s) => s !== 'load'), '场景不存在'), 'default') }), await json(c));
+    reset(scenario);
+    return c.json({ scenario });
+  });
+
+  ctl.post('/host/account-code', async (c) => {
+    const body = parse(v.object({ mobile: v.optional(mobile) }), await json(c));
+    return c.json({ code: issueHostCode(d, 'account', body.mobile ?? null) });
+  });
+  ctl.post('/host/phone-grant', async (c) => {
+    const body = parse(v.object({ mobile }), await json(c));
+    return c.json({ code: issueHostCode(d, 'phone', body.mobile) });
+  });
+
+  const trade = v.object({ aliTradeNo: id('交易号') });
+  ctl.post('/pay/confirm', async (c) => c.json(confirmTrade(d, parse(trade, await json(c)).aliTradeNo)));
+  ctl.post('/pay/cancel', async (c) => c.json(cancelTrade(d, parse(trade, await json(c)).aliTradeNo)));
+
+  ctl.post('/vehicles/plug', async (c) => {
+    const body = parse(v.object({ carId: v.optional(int('车辆编号', 1, 1e12)), vin: v.optional(id('车架号')), connectorId: id('充电枪编号') }), await json(c));
+    const car = body.carId
+      ? d.sql.get<{ id: number }>('SELECT id FROM vehicles WHERE id = ?', body.carId)
+      : body.vin ? d.sql.get<{ id: number }>('SELECT id FROM vehicles WHERE vin = ?', body.vin.toUpperCase()) : undefined;
+    if (!car) throw new Fail(404, '车辆不存在');
+    const startId = d.sim.vinPlug(car.id, body.connectorId);
+    return c.json({ id: startId, carId: car.id, connectorId: body.connectorId, status: 0 });
+  });
+
+  ctl.all('*', (c) => c.json({ code: 404, msg: '接口不存在' }, 404));
+  return ctl;
+}

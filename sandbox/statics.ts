@@ -1,0 +1,39 @@
+import type { Context } from 'hono';
+import { readFile, stat } from 'node:fs/promises';
+import { extname, resolve, sep } from 'node:path';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.mjs': 'text/javascript; charset=utf-8', '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json', '.png': 'image/png', '.jpg': 'image/jpeg', '.jpeg': 'image/jpeg', '.gif': 'image/gif', '.svg': 'image/svg+xml',
+  '.webp': 'image/webp', '.ico': 'image/x-icon', '.woff2': 'font/woff2', '.woff': 'font/woff', '.ttf': 'font/ttf', '.map': 'application/json', '.txt': 'text/plain; charset=utf-8',
+};
+
+/** The built web client: files under `root`, and index.html for any other page path so the client's router decides. */
+export function staticSite(root: string) {
+  const base = resolve(root);
+  const file = async (path: string): Promise<Buffer | null> => {
+    try {
+      if (!(await stat(path)).isFile()) return null;
+      return await readFile(path);
+    } catch {
+      return null;
+    }
+  };
+  return async (c: Context): Promise<Response | null> => {
+    if (c.req.method !== 'GET' && c.req.method !== 'HEAD') return null;
+    let rel: string;
+    try {
+      rel = decodeURIComponent(new URL(c.req.url).pathname);
+    } catch {
+      return null;
+    }
+    const target = resolve(base, `.${rel}`);
+    if (target === base || target.startsWith(base + sep)) {
+      const body = await file(target);
+      if (body) return c.body(new Uint8Array(body), 200, { 'Content-Type': TYPES[extname(target).toLowerCase()] ?? 'application/octet-stream' });
+    }
+    if (extname(rel) !== '') return null;
+    const index = await file(resolve(base, 'index.html'));
+    return index ? c.body(new Uint8Array(index), 200, { 'Content-Type': TYPES['.html'], 'Cache-Control': 'no-cache' }) : null;
+  };
+}

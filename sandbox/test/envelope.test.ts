@@ -1,0 +1,41 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { EncryptUtil } from '../../src/common/EncryptUtil.js';
+import { open, seal } from '../envelope.js';
+import { Driver, world, type World } from './harness.js';
+
+let w: World;
+beforeAll(async () => { w = await world(); });
+afterAll(async () => { await w.close(); });
+
+const client = new EncryptUtil();
+
+describe('payload envelope', () => {
+  it('agrees with the client cipher both ways, for ASCII and Chinese text', () => {
+    const key = 'a1b2c3d4e5f6a7b8';
+    for (const text of ['{"mobile":"13800138000"}', '{"msg":"充电已结束","n":1.5}', '']) {
+      expect(open(client.encrypt(text, key), key)).toBe(text);
+      expect(client.decrypt(seal(text, key), key)).toBe(text);
+    }
+    expect(open(client.encrypt('{}', key), 'ffffffffffffffff')).toBeNull();
+  });
+
+  it('signs in and works through enciphered requests and replies; the key follows the token', async () => {
+    const d = await new Driver(w, true).signIn('13800138000');
+    const me = await d.get('/api/user/getUserInfo');
+    expect(me).toMatchObject({ code: 200, data: { phonenumber: '13800138000' } });
+    const raw = await fetch(`${w.url}/admin/tlpay/balance`, { method: 'POST', headers: d.headers(), body: JSON.stringify({ ticketData: client.encrypt('{}', d.token.slice(-16)) }) });
+    const body = (await raw.json()) as { ticketData?: string; code?: number };
+    expect(body.code).toBeUndefined();
+    expect(JSON.parse(client.decrypt(String(body.ticketData), d.token.slice(-16)))).toMatchObject({ code: 200, data: { useable: expect.any(String) } });
+  });
+
+  it('answers in clear with ignoreCrypt, and refuses what cannot be deciphered with a clear failure', async () => {
+    const plain = new Driver(w);
+    expect(await plain.get('/system/dict/data/type/initial_amount')).toMatchObject({ code: 200, data: [{ dictValue: '10' }] });
+    const headers = { 'Content-Type': 'application/json', EncOpen: 'true', 'User-ticket': '0123456789abcdef' };
+    const junk = await fetch(`${w.url}/admin/sms/code`, { method: 'POST', headers, body: JSON.stringify({ ticketData: client.encrypt('{"mobile":"13800138000"}', 'fedcba9876543210') }) });
+    expect(await junk.json()).toEqual({ code: 400, msg: '请求数据解密失败' });
+    const shortKey = await fetch(`${w.url}/admin/sms/code`, { method: 'POST', headers: { ...headers, 'User-ticket': 'short' }, body: '{}' });
+    expect(await shortKey.json()).toEqual({ code: 400, msg: '加密参数错误' });
+  });
+});
