@@ -19,6 +19,8 @@ export function staticSite(root: string) {
       return null;
     }
   };
+  // The build leaves the client's policy beside it; pages go out with it as a header.
+  const csp = file(resolve(base, 'csp.txt')).then((b) => b?.toString('utf8').trim() ?? '');
   return async (c: Context): Promise<Response | null> => {
     if (c.req.method !== 'GET' && c.req.method !== 'HEAD') return null;
     let rel: string;
@@ -30,10 +32,23 @@ export function staticSite(root: string) {
     const target = resolve(base, `.${rel}`);
     if (target === base || target.startsWith(base + sep)) {
       const body = await file(target);
-      if (body) return c.body(new Uint8Array(body), 200, { 'Content-Type': TYPES[extname(target).toLowerCase()] ?? 'application/octet-stream' });
+      const ext = extname(target).toLowerCase();
+      const policy = ext === '.html' ? await csp : '';
+      if (body) {
+        return c.body(new Uint8Array(body), 200, {
+          'Content-Type': TYPES[ext] ?? 'application/octet-stream',
+          ...(policy ? { 'Content-Security-Policy': policy } : {}),
+        });
+      }
     }
     if (extname(rel) !== '') return null;
     const index = await file(resolve(base, 'index.html'));
-    return index ? c.body(new Uint8Array(index), 200, { 'Content-Type': TYPES['.html'], 'Cache-Control': 'no-cache' }) : null;
+    if (!index) return null;
+    const policy = await csp;
+    return c.body(new Uint8Array(index), 200, {
+      'Content-Type': TYPES['.html'],
+      'Cache-Control': 'no-cache',
+      ...(policy ? { 'Content-Security-Policy': policy } : {}),
+    });
   };
 }

@@ -68,6 +68,7 @@ describe('navigator lifecycle', () => {
     await nav.reLaunch('/pages/codeLogin/index');
     expect(take()).toEqual(['recharge:unload', 'index/index:unload', 'codeLogin/index:load', 'codeLogin/index:show']);
     expect(stack()).toEqual(['codeLogin/index']);
+    expect(nav.keptTabs).toEqual([]);
   });
 
   it('keeps tab screens alive across switches and unloads the screens above', async () => {
@@ -85,6 +86,7 @@ describe('navigator lifecycle', () => {
     expect(nav.top?.screen).toBe(orderScreen);
     expect(nav.currentTab).toBe('package_order/pages/order');
     expect(stack()).toEqual(['order']);
+    expect(nav.keptTabs.map((e) => e.route)).toEqual(['package_homePage/pages/index/index', 'package_order/pages/order']);
     // Switching to the tab already shown does nothing.
     await nav.switchTab('package_order/pages/order');
     expect(take()).toEqual([]);

@@ -12,6 +12,8 @@ export type NavigationVerb = 'open' | 'replace' | 'relaunch' | 'switchTab' | 'ba
  */
 export class Navigator<A> {
   readonly stack: ScreenEntry[] = shallowReactive([]);
+  /** Tab screens alive (shown or kept underneath another tab), for hosts that keep their views mounted. */
+  readonly keptTabs: ScreenEntry[] = shallowReactive([]);
   private readonly tabs = new Map<string, ScreenEntry>();
   private nextId = 1;
   private queue: Promise<void> = Promise.resolve();
@@ -77,9 +79,8 @@ export class Navigator<A> {
       const def = this.routeOf(target.route);
       const entry = await this.create(def, target.fullPath, target.query);
       while (this.stack.length) this.leave(this.stack.pop() as ScreenEntry);
-      for (const tab of this.tabs.values()) tab.screen.onUnload?.();
-      this.tabs.clear();
-      if (def.tab) this.tabs.set(def.path, entry);
+      for (const tab of [...this.tabs.values()]) this.leave(tab);
+      if (def.tab) this.keepTab(entry);
       this.stack.push(entry);
       this.enter(entry, target.query);
     });
@@ -130,7 +131,7 @@ export class Navigator<A> {
     const fresh = !entry;
     if (!entry) {
       entry = await this.create(def, def.path, {});
-      this.tabs.set(def.path, entry);
+      this.keepTab(entry);
     }
     while (this.stack.length > 1) this.leave(this.stack.pop() as ScreenEntry);
     const bottom = this.stack.pop();
@@ -183,8 +184,16 @@ export class Navigator<A> {
     entry.screen.onShow?.();
   }
 
+  private keepTab(entry: ScreenEntry): void {
+    this.tabs.set(entry.route, entry);
+    this.keptTabs.push(entry);
+  }
+
   private leave(entry: ScreenEntry): void {
-    if (entry.def.tab) this.tabs.delete(entry.route);
+    if (entry.def.tab && this.tabs.get(entry.route) === entry) {
+      this.tabs.delete(entry.route);
+      this.keptTabs.splice(this.keptTabs.indexOf(entry), 1);
+    }
     entry.screen.onUnload?.();
   }
 

@@ -1,0 +1,105 @@
+// What every browser journey shares: the sandbox in this process, one Chromium, phone-sized pages.
+import { afterAll, beforeAll } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { launchChromium, type LaunchedBrowser } from './browser';
+import { ROOT } from './build';
+
+export const DEMO_MOBILE = '13800138000';
+export const PHONE_VIEWPORT = { width: 390, height: 844 };
+
+/** The sandbox's contract: sandbox/server.ts. */
+interface Sandbox {
+  url: string;
+  close(): Promise<void> | void;
+}
+interface SandboxModule {
+  startSandbox(options: { port: number; staticDir: string; dbPath: string }): Promise<Sandbox>;
+}
+
+export interface Journey {
+  /** The sandbox's base address, e.g. http://127.0.0.1:41234 */
+  readonly url: string;
+  /** A new phone-sized page (fresh storage) on `path` of the client, once its first screen shows. */
+  openClient(path?: string): Promise<Page>;
+  /** Signs the demo driver in on `page` through the SMS-code screen, then comes back to where it was. */
+  signInAsDemo(page: Page): Promise<void>;
+  /** GET a control or service address of the sandbox, as JSON. */
+  sandboxGet<T = unknown>(path: string): Promise<T>;
+  sandboxPost<T = unknown>(path: string, body?: unknown): Promise<T>;
+}
+
+/** Starts the sandbox and a browser for the journeys of one file; call at the top of the file. */
+export function useJourney(): Journey {
+  let sandbox: Sandbox | undefined;
+  let launched: LaunchedBrowser | undefined;
+  const contexts: BrowserContext[] = [];
+
+  beforeAll(async () => {
+    // Imported by name at run time, so the journeys compile against the contract alone.
+    const serverModule = `${ROOT}sandbox/server.ts`;
+    const { startSandbox } = (await import(serverModule)) as SandboxModule;
+    sandbox = await startSandbox({ port: 0, staticDir: `${ROOT}dist`, dbPath: ':memory:' });
+    launched = await launchChromium();
+  });
+
+  afterAll(async () => {
+    for (const c of contexts) await c.close().catch(() => undefined);
+    await launched?.close();
+    await sandbox?.close();
+  });
+
+  const base = () => {
+    if (!sandbox) throw new Error('The sandbox is not running');
+    return sandbox.url.replace(/\/+$/, '');
+  };
+
+  const journey: Journey = {
+    get url() {
+      return base();
+    },
+    async openClient(path = '/') {
+      if (!launched) throw new Error('The browser is not running');
+      const context = await launched.browser.newContext({ viewport: PHONE_VIEWPORT, locale: 'zh-CN', isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
+      contexts.push(context);
+      const page = await context.newPage();
+      page.on('pageerror', (e) => console.error(`[page] ${e.message}`));
+      await page.goto(base() + path);
+      await page.locator('.vk-screen:visible').first().waitFor();
+      return page;
+    },
+    async signInAsDemo(page) {
+      await page.goto(`${base()}/pages/codeLogin/index`);
+      await page.getByPlaceholder('请输入手机号').fill(DEMO_MOBILE);
+      await page.getByText('获取验证码').click();
+      const sms = await waitFor(() => journey.sandboxGet<{ code?: string }>(`/__sandbox/sms/${DEMO_MOBILE}`), (s) => typeof s.code === 'string');
+      await page.getByPlaceholder('请输入验证码').fill(String(sms.code));
+      await page.getByText('登录/注册请阅读并同意').click();
+      await page.getByRole('button', { name: '登录' }).or(page.getByText('登录', { exact: true })).first().click();
+      await page.waitForFunction(() => !!localStorage.getItem('token'));
+    },
+    async sandboxGet(path) {
+      const res = await fetch(base() + path);
+      return (await res.json()) as never;
+    },
+    async sandboxPost(path, body) {
+      const res = await fetch(base() + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body ?? {}) });
+      return (await res.json()) as never;
+    },
+  };
+  return journey;
+}
+
+async function waitFor<T>(get: () => Promise<T>, ok: (v: T) => boolean, ms = 5000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = await get();
+    if (ok(v) || Date.now() > end) return v;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/** The route the address bar shows. */
+export function routeOf(page: Page): string {
+  const u = new URL(page.url());
+  return u.pathname.replace(/^\//, '');
+}

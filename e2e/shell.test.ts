@@ -1,0 +1,115 @@
+import { existsSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { ROOT } from './build';
+import { routeOf, useJourney } from './harness';
+
+const HOME = 'package_homePage/pages/index/index';
+const FIND = 'package_findPile/pages/index';
+const ORDERS = 'package_order/pages/order';
+const ME = 'package_personCenter/pages/index';
+
+const j = useJourney();
+
+const visible = (page: Page) => page.locator('.vk-page:visible .vk-screen');
+const chosenTab = (page: Page) => page.locator('.vk-tab[aria-selected="true"]');
+
+describe('the shell in a phone browser', () => {
+  it('serves the client with a policy that allows no inline script and connects only to its own services', async () => {
+    for (const path of ['/', '/package_order/pages/order', '/index.html']) {
+      const res = await fetch(j.url + path);
+      const csp = res.headers.get('content-security-policy') ?? '';
+      expect(csp).toMatch(/script-src 'self'(;|$)/);
+      expect(csp).toMatch(/connect-src 'self'[^;]*/);
+      expect(csp).not.toMatch(/script-src[^;]*unsafe-inline/);
+    }
+  });
+
+  it('opens on Home under the four tabs with 首页 chosen', async () => {
+    const page = await j.openClient('/');
+    await expect.poll(() => page.locator('.vk-tab').allInnerTexts()).toEqual(['首页', '找桩', '订单', '我的']);
+    expect(await chosenTab(page).innerText()).toBe('首页');
+    expect(await visible(page).getAttribute('data-route')).toBe(HOME);
+    expect(await visible(page).locator('.vk-bar-title').innerText()).toBe('Vorenka');
+    expect(routeOf(page)).toBe(HOME);
+    const icons = await page.locator('.vk-tab-icon').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth));
+    expect(icons.every((w) => w > 0)).toBe(true);
+  });
+
+  it('keeps each tab screen when switching tabs, and tints the Me bar', async () => {
+    const page = await j.openClient('/');
+    const entryOf = async (route: string) => page.locator(`.vk-screen[data-route="${route}"]`).getAttribute('data-entry');
+
+    await page.getByRole('tab', { name: '找桩' }).click();
+    await expect.poll(() => visible(page).getAttribute('data-route')).toBe(FIND);
+    expect(routeOf(page)).toBe(FIND);
+    const find = await entryOf(FIND);
+    const home = await entryOf(HOME);
+
+    await page.getByRole('tab', { name: '订单' }).click();
+    await expect.poll(() => visible(page).getAttribute('data-route')).toBe(ORDERS);
+    await page.getByRole('tab', { name: '我的' }).click();
+    await expect.poll(() => visible(page).getAttribute('data-route')).toBe(ME);
+    const bar = await visible(page).locator('.vk-bar').evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(bar).toBe('rgb(232, 241, 255)');
+
+    await page.getByRole('tab', { name: '找桩' }).click();
+    await expect.poll(() => visible(page).getAttribute('data-route')).toBe(FIND);
+    // The same screens, not new ones: created once, kept while another tab shows.
+    expect(await entryOf(FIND)).toBe(find);
+    expect(await entryOf(HOME)).toBe(home);
+    expect(await page.locator('.vk-screen').count()).toBe(4);
+  });
+
+  it('opens a screen from its address and goes back with the browser back button', async () => {
+    const page = await j.openClient('/package_personCenter/pages/about?from=link');
+    await expect.poll(() => visible(page).getAttribute('data-route')).toBe('package_personCenter/pages/about');
+    expect(await visible(page).locator('.vk-bar-title').innerText()).toBe('关于我们');
+    expect(new URL(page.url()).search).toBe('?from=link');
+    await expect.poll(() => page.locator('.vk-tabbar').isVisible()).toBe(false);
+
+    await page.reload();
+    await expect.poll(() => visible(page).getAttribute('data-route')).toBe('package_personCenter/pages/about');
+
+    await page.goBack();
+    await expect.poll(() => visible(page).getAttribute('data-route')).toBe(HOME);
+    expect(routeOf(page)).toBe(HOME);
+    expect(await chosenTab(page).innerText()).toBe('首页');
+    expect(await page.locator('.vk-screen[data-route="package_personCenter/pages/about"]').count()).toBe(0);
+  });
+
+  it('goes back with the bar arrow and keeps the history in step', async () => {
+    const page = await j.openClient('/package_personCenter/pages/sale');
+    await visible(page).locator('.vk-bar-back').click();
+    await expect.poll(() => visible(page).getAttribute('data-route')).toBe(HOME);
+    await expect.poll(() => routeOf(page)).toBe(HOME);
+  });
+
+  it('starts with a charger code in the address as the launch parameter qrCode', async () => {
+    const code = encodeURIComponent('https://vorenka.example/qr?scene=1001');
+    const page = await j.openClient(`/?qrCode=${code}`);
+    // The confirmation opens above Home (it may send a driver without a session on to sign in).
+    await expect.poll(() => page.locator('.vk-screen[data-route="package_homePage/pages/batterConfirm"]').count()).toBe(1);
+    expect(await page.evaluate(() => history.length)).toBeGreaterThan(1);
+  });
+});
+
+// The popup needs a holder screen's view; the Me tab's "意见反馈" is the one without a station.
+const meView = existsSync(`${ROOT}src/${ME}.vue`);
+
+describe.skipIf(!meView)('the feedback popup', () => {
+  it.each([
+    ['联系场站', 'station'],
+    ['联系客服', 'customer'],
+  ])('%s opens the problem report with type %s and stationData', async (item, type) => {
+    const page = await j.openClient(`/${ME}`);
+    await page.getByText('意见反馈').first().click();
+    await page.getByText('选择服务类型').waitFor();
+    await page.getByText(item, { exact: true }).click();
+    await expect.poll(() => routeOf(page)).toBe('package_findPile/pages/feedback');
+    const q = new URL(page.url()).searchParams;
+    expect(q.get('type')).toBe(type);
+    expect(q.get('stationData')).toBe('null');
+    expect(await visible(page).locator('.vk-bar-title').innerText()).toBe('问题反馈');
+  });
+});

@@ -1,0 +1,290 @@
+import { fetchRequest, fetchUpload } from '../http/fetch';
+import type {
+  ChooseImageOptions,
+  Clock,
+  GeoPoint,
+  Host,
+  HttpRequest,
+  HttpResponse,
+  LaunchOptions,
+  MapPlace,
+  ModalOptions,
+  ModalResult,
+  PaymentRequest,
+  PaymentResult,
+  ReverseGeocode,
+  ScanResult,
+  ToastOptions,
+  UploadRequest,
+} from '../types';
+import { browserClock } from './clock';
+import { toGcj02, toWgs84 } from './geo';
+import { pickFiles } from './files';
+import type { WebSettings } from './settings';
+import { WebStorage } from './storage';
+import { ask, createHostUi, type HostUi, type SandboxGun } from './ui';
+
+/** The demo account the sandbox seeds; the sign-in sheets offer it first. */
+export const DEMO_MOBILE = '13800138000';
+const SIDE_TIMEOUT = 15000;
+const notices = () => import('./notices');
+
+async function postJson(url: string, body: unknown): Promise<unknown> {
+  const res = await fetchRequest({ url, method: 'POST', headers: {}, body, timeoutMs: SIDE_TIMEOUT });
+  return res && res.status < 400 ? res.data : null;
+}
+
+function field(data: unknown, name: string): unknown {
+  return data && typeof data === 'object' ? (data as Record<string, unknown>)[name] : undefined;
+}
+
+/** The client's platform services with what a browser has. */
+export class WebHost implements Host {
+  readonly clock: Clock = browserClock;
+  readonly storage = new WebStorage();
+  readonly ui: HostUi = createHostUi();
+  /** Files behind the blob: paths that image choice handed out, for upload by path. */
+  private readonly files = new Map<string, File>();
+
+  constructor(
+    private readonly settings: WebSettings,
+    private readonly launch: LaunchOptions,
+  ) {}
+
+  request(req: HttpRequest): Promise<HttpResponse | null> {
+    return fetchRequest(req);
+  }
+
+  async upload(req: UploadRequest): Promise<HttpResponse | null> {
+    const file = await this.resolveFile(req.filePath);
+    if (!file) return null;
+    return fetchUpload(req, file.blob, file.name);
+  }
+
+  showLoading(text = ''): void {
+    this.ui.loading.text = text;
+    this.ui.loading.visible = true;
+  }
+
+  hideLoading(): void {
+    this.ui.loading.visible = false;
+    this.ui.loading.text = '';
+  }
+
+  toast(options: ToastOptions): void {
+    const shown = { message: options.title, duration: options.duration ?? 1500 };
+    void notices().then((n) => (options.icon === 'success' ? n.showSuccessToast(shown) : n.showToast(shown)));
+  }
+
+  async modal(options: ModalOptions): Promise<ModalResult> {
+    const { showDialog } = await notices();
+    try {
+      await showDialog({
+        title: options.title,
+        message: options.content,
+        showCancelButton: options.showCancel !== false,
+        cancelButtonText: options.cancelText || '取消',
+        confirmButtonText: options.confirmText || '确定',
+      });
+      return { confirm: true };
+    } catch {
+      return { confirm: false };
+    }
+  }
+
+  actionSheet(items: string[]): Promise<number | null> {
+    return ask(this.ui, 'sheet', { items }, null);
+  }
+
+  async scanCode(): Promise<ScanResult | null> {
+    const sandbox = this.settings.sandboxOrigin !== null;
+    const answer = ask(this.ui, 'scan', { guns: null, sandbox }, null);
+    if (sandbox) {
+      const shown = this.ui.scan;
+      void this.sandboxGuns().then((guns) => {
+        if (shown && this.ui.scan === shown) shown.guns = guns;
+      });
+    }
+    return answer;
+  }
+
+  async getLocation(): Promise<GeoPoint | null> {
+    if (!navigator.geolocation) return null;
+    const position = await new Promise<GeolocationPosition | null>((resolve) =>
+      navigator.geolocation.getCurrentPosition(resolve, () => resolve(null), { enableHighAccuracy: true, timeout: 10000, maximumAge: 60000 }),
+    );
+    if (!position) return null;
+    return toGcj02({ latitude: position.coords.latitude, longitude: position.coords.longitude });
+  }
+
+  openLocation(place: MapPlace): void {
+    void toWgs84(place).then((p) => {
+      const link = this.settings.mapsLink
+        .replaceAll('{lat}', p.latitude.toFixed(6))
+        .replaceAll('{lng}', p.longitude.toFixed(6))
+        .replaceAll('{name}', encodeURIComponent(place.name ?? place.address ?? ''));
+      window.open(link, '_blank', 'noopener');
+    });
+  }
+
+  async reverseGeocode(point: GeoPoint): Promise<ReverseGeocode | null> {
+    const res = await fetchRequest({
+      url: this.settings.geocoderUrl,
+      method: 'GET',
+      headers: {},
+      query: { latitude: point.latitude, longitude: point.longitude },
+      timeoutMs: SIDE_TIMEOUT,
+    });
+    const data = field(res?.data, 'data');
+    const address = field(data, 'address');
+    if (!res || res.status >= 400 || typeof address !== 'string') return null;
+    const pick = (name: string) => (typeof field(data, name) === 'string' ? (field(data, name) as string) : undefined);
+    return { address, province: pick('province'), city: pick('city'), district: pick('district') };
+  }
+
+  async chooseImage(options: ChooseImageOptions = {}): Promise<string[] | null> {
+    const count = Math.max(1, options.count ?? 9);
+    const cameraOnly = options.sourceType?.length === 1 && options.sourceType[0] === 'camera';
+    const files = await pickFiles({ accept: 'image/*', multiple: count > 1, capture: cameraOnly });
+    if (!files || files.length === 0) return null;
+    return files.slice(0, count).map((file) => {
+      const path = URL.createObjectURL(file);
+      this.files.set(path, file);
+      return path;
+    });
+  }
+
+  async download(url: string): Promise<string | null> {
+    try {
+      const res = await fetch(url, { signal: AbortSignal.timeout(60000) });
+      if (!res.ok) return null;
+      return URL.createObjectURL(await res.blob());
+    } catch {
+      return null;
+    }
+  }
+
+  /** The browser's own viewer shows the PDF in a new tab (with noopener the page cannot tell whether it opened). */
+  async openDocument(path: string): Promise<boolean> {
+    if (!path) return false;
+    window.open(path, '_blank', 'noopener');
+    return true;
+  }
+
+  async setClipboard(text: string): Promise<boolean> {
+    try {
+      await navigator.clipboard.writeText(text);
+      return true;
+    } catch {
+      return copyBySelection(text);
+    }
+  }
+
+  async requestNotificationConsent(_templateIds: string[]): Promise<boolean> {
+    if (typeof Notification === 'undefined') return false;
+    if (Notification.permission === 'granted') return true;
+    if (Notification.permission === 'denied') return false;
+    try {
+      return (await Notification.requestPermission()) === 'granted';
+    } catch {
+      return false;
+    }
+  }
+
+  accountSignIn(): Promise<string | null> {
+    return this.hostCode('signIn', '/__sandbox/host/account-code');
+  }
+
+  phoneNumberGrant(): Promise<string | null> {
+    return this.hostCode('phone', '/__sandbox/host/phone-grant');
+  }
+
+  async pay(request: PaymentRequest): Promise<PaymentResult> {
+    const origin = this.settings.sandboxOrigin;
+    if (origin === null) return { resultCode: '4000', memo: '当前环境不支持支付' };
+    const info = parsePayInfo(request.payInfo);
+    const confirm = await ask(this.ui, 'pay', info, false);
+    const reply = await postJson(`${origin}/__sandbox/pay/${confirm ? 'confirm' : 'cancel'}`, { aliTradeNo: request.orderInfo });
+    const resultCode = field(reply, 'resultCode');
+    const memo = field(reply, 'memo');
+    if (typeof resultCode === 'string') return { resultCode, memo: typeof memo === 'string' ? memo : '' };
+    return confirm ? { resultCode: '6002', memo: '网络连接出错' } : { resultCode: '6001', memo: '用户中途取消' };
+  }
+
+  platform(): string {
+    return 'web';
+  }
+
+  hostAppId(): string {
+    return 'vorenka-web';
+  }
+
+  launchOptions(): LaunchOptions {
+    return this.launch;
+  }
+
+  /** A web page is updated by loading it again; there is nothing to check. */
+  runUpdateCheck(): void {}
+
+  private async hostCode(kind: 'signIn' | 'phone', path: string): Promise<string | null> {
+    const origin = this.settings.sandboxOrigin;
+    if (origin === null) return null;
+    const mobile = await ask(this.ui, 'account', { kind, suggested: DEMO_MOBILE }, null);
+    if (mobile === null) return null;
+    const reply = await postJson(`${origin}${path}`, mobile ? { mobile } : {});
+    const code = field(reply, 'code');
+    return typeof code === 'string' && code ? code : null;
+  }
+
+  private async sandboxGuns(): Promise<SandboxGun[]> {
+    const res = await fetchRequest({ url: `${this.settings.sandboxOrigin}/__sandbox/guns`, method: 'GET', headers: {}, timeoutMs: SIDE_TIMEOUT });
+    const list = res && res.status < 400 ? res.data : null;
+    if (!Array.isArray(list)) return [];
+    return list.filter((g): g is SandboxGun => !!g && typeof g === 'object' && typeof (g as SandboxGun).qrText === 'string');
+  }
+
+  private async resolveFile(path: string): Promise<{ blob: Blob; name: string } | null> {
+    const known = this.files.get(path);
+    if (known) return { blob: known, name: known.name || 'image.jpg' };
+    if (!path.startsWith('blob:')) return null;
+    try {
+      const blob = await (await fetch(path)).blob();
+      return { blob, name: `image.${blob.type.split('/')[1] || 'jpg'}` };
+    } catch {
+      return null;
+    }
+  }
+}
+
+/** What the payment sheet shows: the provider's JSON text holds {subject, amount}. */
+export function parsePayInfo(payInfo: string | undefined): { subject: string; amount: string } {
+  try {
+    const info: unknown = JSON.parse(payInfo ?? '');
+    const subject = field(info, 'subject');
+    const amount = field(info, 'amount');
+    return {
+      subject: typeof subject === 'string' ? subject : '',
+      amount: typeof amount === 'number' || typeof amount === 'string' ? String(amount) : '',
+    };
+  } catch {
+    return { subject: '', amount: '' };
+  }
+}
+
+function copyBySelection(text: string): boolean {
+  const area = document.createElement('textarea');
+  area.value = text;
+  area.setAttribute('readonly', '');
+  area.style.position = 'fixed';
+  area.style.opacity = '0';
+  document.body.appendChild(area);
+  area.select();
+  let ok: boolean;
+  try {
+    ok = document.execCommand('copy');
+  } catch {
+    ok = false;
+  }
+  area.remove();
+  return ok;
+}

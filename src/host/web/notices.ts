@@ -1,0 +1,6 @@
+// Toasts and dialogs come with the component library's code, loaded with the first one shown.
+import { showDialog, showSuccessToast, showToast } from 'vant';
+import 'vant/es/toast/style';
+import 'vant/es/dialog/style';
+
+export { showDialog, showSuccessToast, showToast };

@@ -1,0 +1,58 @@
+import { loadConfig, type BuildEnv, type Config } from '../../common/config';
+
+/** The tile systems a map can be drawn on; markers arrive in GCJ-02 and are moved onto the tiles' system. */
+export type TileSystem = 'gcj02' | 'wgs84';
+
+/** What only the browser host reads, beside the client's own configuration. */
+export interface WebSettings {
+  /** Service bases are this page's origin + "/admin" and "/hwapi" (the sandbox serves all three). */
+  sameOrigin: boolean;
+  /** Leaflet tile template, e.g. "https://tile.example/{z}/{x}/{y}.png". */
+  tileUrl: string;
+  tileSystem: TileSystem;
+  /** Reverse geocoder: GET <url>?latitude=&longitude= → {code, data: {address}}. */
+  geocoderUrl: string;
+  /** The maps link a place is handed to; {lat} {lng} (WGS-84) and {name} are filled in. */
+  mapsLink: string;
+  /** Origin of the sandbox's control API, when the configured set is the sandbox's. */
+  sandboxOrigin: string | null;
+}
+
+export const DEFAULT_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+export const DEFAULT_MAPS_LINK = 'https://www.openstreetmap.org/?mlat={lat}&mlon={lng}#map=17/{lat}/{lng}';
+
+function text(env: BuildEnv, name: string): string {
+  const raw = env[name];
+  return typeof raw === 'string' ? raw.trim() : '';
+}
+
+function truthy(env: BuildEnv, name: string): boolean {
+  const raw = env[name];
+  return raw === true || raw === 'true';
+}
+
+/** The build settings as the client reads them, with the bases pointed at `origin` in same-origin mode. */
+export function clientEnv(env: BuildEnv, origin: string | null): BuildEnv {
+  if (!truthy(env, 'VORENKA_SAME_ORIGIN') || !origin) return env;
+  return { ...env, VORENKA_API_ADMIN: `${origin}/admin`, VORENKA_API_HWAPI: `${origin}/hwapi` };
+}
+
+/** Reads the browser host's own settings; `origin` is the page's (null at build time). */
+export function webSettings(env: BuildEnv, origin: string | null): { config: Config; web: WebSettings } {
+  const config = loadConfig(clientEnv(env, origin));
+  const sameOrigin = truthy(env, 'VORENKA_SAME_ORIGIN');
+  // In same-origin mode without a page (at build time) the addresses stay relative to the page.
+  const adminOrigin = sameOrigin ? (origin ?? '') : new URL(config.API_ADMIN).origin;
+  const system = text(env, 'VORENKA_TILE_SYSTEM');
+  return {
+    config,
+    web: {
+      sameOrigin,
+      tileUrl: text(env, 'VORENKA_TILE_URL') || DEFAULT_TILE_URL,
+      tileSystem: system === 'gcj02' ? 'gcj02' : 'wgs84',
+      geocoderUrl: text(env, 'VORENKA_GEOCODER_URL') || `${adminOrigin}/geo/reverse`,
+      mapsLink: text(env, 'VORENKA_MAPS_LINK') || DEFAULT_MAPS_LINK,
+      sandboxOrigin: config.set === 'development' ? adminOrigin : null,
+    },
+  };
+}

@@ -1,0 +1,83 @@
+import { reactive } from 'vue';
+import type { ScanResult } from '../types';
+
+/** A gun the sandbox offers to "scan" from a desktop browser. */
+export interface SandboxGun {
+  connectorId: string;
+  companyConnectorId?: string;
+  stationName?: string;
+  statusId?: number | string;
+  qrText: string;
+  qrImage?: string;
+}
+
+export interface SheetAsk {
+  items: string[];
+  answer(index: number | null): void;
+}
+
+export interface ScanAsk {
+  /** Null while the sandbox's list is on its way, or when there is no sandbox. */
+  guns: SandboxGun[] | null;
+  sandbox: boolean;
+  answer(result: ScanResult | null): void;
+}
+
+/** The host's account sign-in or phone-number grant, played in a sheet: the mobile chosen, or null. */
+export interface AccountAsk {
+  kind: 'signIn' | 'phone';
+  suggested: string;
+  answer(mobile: string | null): void;
+}
+
+export interface PayAsk {
+  subject: string;
+  amount: string;
+  answer(confirm: boolean): void;
+}
+
+/**
+ * What the browser host shows above the screens. The shell draws it; each ask is answered once,
+ * and a newer ask of the same kind cancels the one before.
+ */
+export interface HostUi {
+  loading: { visible: boolean; text: string };
+  sheet: SheetAsk | null;
+  scan: ScanAsk | null;
+  account: AccountAsk | null;
+  pay: PayAsk | null;
+}
+
+export function createHostUi(): HostUi {
+  return reactive({ loading: { visible: false, text: '' }, sheet: null, scan: null, account: null, pay: null }) as HostUi;
+}
+
+type AskSlot = 'sheet' | 'scan' | 'account' | 'pay';
+type AskOf<K extends AskSlot> = NonNullable<HostUi[K]>;
+type AnswerOf<K extends AskSlot> = Parameters<AskOf<K>['answer']>[0];
+
+/** Shows one ask in its slot and resolves with the driver's answer; `cancelled` answers a superseded ask. */
+export function ask<K extends AskSlot>(
+  ui: HostUi,
+  slot: K,
+  body: Omit<AskOf<K>, 'answer'>,
+  cancelled: AnswerOf<K>,
+): Promise<AnswerOf<K>> {
+  const previous = ui[slot] as AskOf<K> | null;
+  if (previous) (previous.answer as (a: AnswerOf<K>) => void)(cancelled);
+  return new Promise((resolve) => {
+    let done = false;
+    const entry = {
+      ...body,
+      answer: (a: AnswerOf<K>) => {
+        if (done) return;
+        done = true;
+        if (ui[slot] === entryRef) (ui as Record<AskSlot, unknown>)[slot] = null;
+        resolve(a);
+      },
+    };
+    (ui as Record<AskSlot, unknown>)[slot] = entry;
+    // The reactive proxy is what the slot holds; compare against it.
+    const entryRef = ui[slot];
+  });
+}

@@ -1,0 +1,71 @@
+/** The station a holder hands to the feedback popup. */
+export interface StationRef {
+  stationId?: string | number;
+  stationName?: string;
+}
+
+export type FeedbackKind = 'station' | 'customer';
+
+export interface FeedbackItem {
+  kind: FeedbackKind;
+  title: string;
+  line: string;
+  /** Under src/static. */
+  picture: string;
+}
+
+export const FEEDBACK_TITLE = '选择服务类型';
+export const FEEDBACK_CLOSE = '关闭';
+export const FEEDBACK_ITEMS: readonly FeedbackItem[] = [
+  { kind: 'station', title: '联系场站', line: '充电桩故障离线、异常锁枪、输出电压电流过低等设备问题', picture: 'fd1.png' },
+  { kind: 'customer', title: '联系客服', line: '资金及小程序使用等相关问题', picture: 'fd2.png' },
+];
+
+export const REPORT_ROUTE = '/package_findPile/pages/feedback';
+
+/** What the holder gives: its own open flag and station, read when the popup draws. */
+export interface FeedbackInput {
+  open: boolean;
+  stationData?: StationRef | null;
+}
+
+export interface FeedbackOptions {
+  input: () => FeedbackInput;
+  navigateTo: (url: string) => Promise<void>;
+  /** The `close` event: the holder turns its open flag off. */
+  onClose: () => void;
+}
+
+/** The report screen's address for a kind and a station; the station travels as URI-encoded JSON text. */
+export function reportUrl(kind: FeedbackKind, stationData: StationRef | null | undefined): string {
+  const json = JSON.stringify(stationData ?? null);
+  return `${REPORT_ROUTE}?type=${kind}&stationData=${encodeURIComponent(json)}`;
+}
+
+/**
+ * The feedback popup, owned by its holder screen. It keeps nothing but what the holder gives it.
+ * Choosing an item also closes the popup, so it is not still up when the driver comes back.
+ */
+export class FeedbackPopup {
+  readonly items = FEEDBACK_ITEMS;
+
+  constructor(private readonly options: FeedbackOptions) {}
+
+  get open(): boolean {
+    return this.options.input().open;
+  }
+
+  get stationData(): StationRef | null {
+    return this.options.input().stationData ?? null;
+  }
+
+  close(): void {
+    this.options.onClose();
+  }
+
+  async choose(item: FeedbackItem): Promise<void> {
+    const url = reportUrl(item.kind, this.stationData);
+    this.options.onClose();
+    await this.options.navigateTo(url);
+  }
+}
