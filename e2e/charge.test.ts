@@ -1,0 +1,200 @@
+import { existsSync, writeFileSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { ROOT } from './build';
+import { DEMO_MOBILE, routeOf, useJourney } from './harness';
+
+const HOME = 'package_homePage/pages/index/index';
+const CONFIRM = 'package_homePage/pages/batterConfirm';
+const RECHARGE = 'package_homePage/pages/recharge';
+const homeView = existsSync(`${ROOT}src/${HOME}.vue`);
+
+const j = useJourney();
+
+interface Gun {
+  connectorId: string;
+  statusId: number;
+  qrText: string;
+  qrImage: string;
+}
+
+const visible = (page: Page) => page.locator('.vk-page:visible .vk-screen');
+const screenOf = (page: Page, route: string) => page.locator(`.vk-screen[data-route="${route}"]`);
+
+/** The demo driver's session, taken from the sandbox's own sign-in, written where the client keeps it. */
+async function session(): Promise<{ token: string; user: unknown }> {
+  const headers = { 'Content-Type': 'application/json', ignoreCrypt: 'true' };
+  const post = async (path: string, body: unknown) =>
+    (await (await fetch(j.url + path, { method: 'POST', headers, body: JSON.stringify(body) })).json()) as Record<string, unknown>;
+  const sent = await post('/admin/sms/code', { mobile: DEMO_MOBILE });
+  const sms = await j.sandboxGet<{ code: string }>(`/__sandbox/sms/${DEMO_MOBILE}`);
+  const login = await post('/admin/sms/login', { mobile: DEMO_MOBILE, smsCode: sms.code, uuid: sent.uuid, partner: 'web' });
+  const token = String(login.token);
+  const me = (await (await fetch(`${j.url}/admin/api/user/getUserInfo`, { headers: { ...headers, Authorization: `Bearer ${token}` } })).json()) as { data: unknown };
+  return { token, user: me.data };
+}
+
+/** A phone page signed in as the demo driver, opened on `path`. */
+async function signedIn(path: string): Promise<Page> {
+  const { token, user } = await session();
+  const page = await j.openClient('/package_personCenter/pages/about');
+  await page.evaluate(
+    ([t, u]) => {
+      localStorage.setItem('token', JSON.stringify(t));
+      localStorage.setItem('userInfo', JSON.stringify(u));
+    },
+    [token, user] as const,
+  );
+  await page.goto(j.url + path);
+  await visible(page).first().waitFor();
+  return page;
+}
+
+async function guns(): Promise<Gun[]> {
+  return j.sandboxGet<Gun[]>('/__sandbox/guns');
+}
+
+async function plugged(n = 1): Promise<Gun[]> {
+  const ready = (await guns()).filter((g) => g.statusId === 2);
+  expect(ready.length).toBeGreaterThanOrEqual(n);
+  return ready.slice(0, n);
+}
+
+const launchUrl = (gun: Gun) => `/?qrCode=${encodeURIComponent(gun.qrText)}`;
+
+async function orders(token: string): Promise<number> {
+  const res = await fetch(`${j.url}/admin/api/charge/order/selectOrderList?orderStatus=&payStatus=&pageNum=1&pageSize=10`, {
+    headers: { ignoreCrypt: 'true', Authorization: `Bearer ${token}` },
+  });
+  return Number(((await res.json()) as { total?: number }).total ?? 0);
+}
+
+async function startFromWallet(page: Page): Promise<void> {
+  const confirm = screenOf(page, CONFIRM);
+  await confirm.getByRole('button', { name: '立即充电' }).click();
+  await page.getByText(/^余额支付\(可用.*元\)$/).click();
+  await expect.poll(() => page.getByText('充电连接准备中...').isVisible()).toBe(true);
+  await expect.poll(() => page.getByText('启动中请勿拔枪，强行拔枪将导致充电异常 ，').isVisible()).toBe(true);
+}
+
+beforeEach(async () => {
+  await j.sandboxPost('/__sandbox/reset', {});
+});
+
+describe('a charge from the gun to Home', () => {
+  it('a plugged gun from the launch code is ready; the wallet start lands on Home', async () => {
+    const [gun] = await plugged();
+    const page = await signedIn(launchUrl(gun));
+    const confirm = screenOf(page, CONFIRM);
+    await confirm.getByText('充电枪已连接').waitFor();
+    await confirm.getByText('充电枪已就绪，可立即发起充电').waitFor();
+    await expect.poll(() => confirm.locator('.vk-price-now .vk-price-unit').innerText()).toMatch(/^\d+\.\d{4}$/);
+    await startFromWallet(page);
+    await expect.poll(() => routeOf(page), { timeout: 30000 }).toBe(HOME);
+    expect(await screenOf(page, CONFIRM).count()).toBe(0);
+  });
+
+  it.skipIf(!homeView)('Home follows the started charge, stops it and shows it completed', async () => {
+    const [gun] = await plugged();
+    const page = await signedIn(launchUrl(gun));
+    await screenOf(page, CONFIRM).getByText('充电枪已连接').waitFor();
+    await startFromWallet(page);
+    await expect.poll(() => routeOf(page), { timeout: 30000 }).toBe(HOME);
+    const home = screenOf(page, HOME);
+    await home.getByText('车辆充电中').waitFor({ timeout: 30000 });
+    await home.getByText('结束充电', { exact: true }).first().click();
+    await page.getByText('确定结束').click();
+    await page.getByText('充电已完成').waitFor({ timeout: 30000 });
+  });
+
+  it('an unplugged gun shows "充电枪未连接" and no start button', async () => {
+    const [gun] = await plugged();
+    await j.sandboxPost(`/__sandbox/guns/${gun.connectorId}/unplug`);
+    const page = await signedIn(launchUrl(gun));
+    const confirm = screenOf(page, CONFIRM);
+    await confirm.getByText('充电枪未连接').waitFor();
+    await confirm.getByText('请更换充电桩再重新尝试发起充电').waitFor();
+    expect(await confirm.getByRole('button', { name: '立即充电' }).count()).toBe(0);
+    expect(await confirm.getByText('优惠券').count()).toBe(0);
+  });
+});
+
+describe('two guns through the scanner', () => {
+  async function secondSlot(first: Gun): Promise<Page> {
+    const page = await signedIn(`/${CONFIRM}?connectorId=${first.connectorId}`);
+    const confirm = screenOf(page, CONFIRM);
+    await confirm.getByText('充电枪已连接').waitFor();
+    await confirm.getByText('双枪', { exact: true }).click();
+    await confirm.getByText('请正确插枪后再发起充电').click();
+    await page.getByText('示例充电枪').waitFor();
+    return page;
+  }
+
+  it('picks a plugged gun in the scanner into the second slot and starts both from the wallet', async () => {
+    const [a, b] = await plugged(2);
+    const page = await secondSlot(a);
+    await page.locator('.vk-scan-gun').filter({ hasText: `编号 ${b.connectorId}` }).click();
+    const confirm = screenOf(page, CONFIRM);
+    await expect.poll(() => confirm.getByText('充电枪已连接').count()).toBe(2);
+    await expect.poll(() => confirm.getByText(`充电枪编号：${b.connectorId}`).count()).toBe(1);
+    await confirm.getByRole('button', { name: '立即充电' }).waitFor();
+    await confirm.getByText('电价详情').first().click();
+    await page.getByText('价格详情').waitFor();
+    await expect.poll(() => page.getByText('当前时段').count()).toBeGreaterThan(0);
+    await page.getByRole('button', { name: '关闭' }).click();
+    await startFromWallet(page);
+    await expect.poll(() => routeOf(page), { timeout: 30000 }).toBe(HOME);
+  });
+
+  it('reads the gun from a picture of its QR code', async () => {
+    const [a, b] = await plugged(2);
+    const dir = mkdtempSync(join(tmpdir(), 'vk-qr-'));
+    const file = join(dir, 'gun.png');
+    writeFileSync(file, Buffer.from(b.qrImage.replace(/^data:image\/png;base64,/, ''), 'base64'));
+    const page = await secondSlot(a);
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByText('从相册选择二维码图片').click();
+    await (await chooser).setFiles(file);
+    const confirm = screenOf(page, CONFIRM);
+    await expect.poll(() => confirm.getByText(`充电枪编号：${b.connectorId}`).count(), { timeout: 15000 }).toBe(1);
+    await confirm.getByRole('button', { name: '立即充电' }).waitFor();
+  });
+});
+
+describe('quick pay', () => {
+  async function toQuickPay(): Promise<{ page: Page; token: string; before: number }> {
+    const [gun] = await plugged();
+    const page = await signedIn(launchUrl(gun));
+    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""') as string);
+    const confirm = screenOf(page, CONFIRM);
+    await confirm.getByText('充电枪已连接').waitFor();
+    await confirm.getByRole('button', { name: '立即充电' }).click();
+    await page.getByText('快速支付', { exact: true }).last().click();
+    await expect.poll(() => visible(page).getAttribute('data-route')).toBe(RECHARGE);
+    const screen = screenOf(page, RECHARGE);
+    await screen.locator('.vk-tile').first().waitFor();
+    const before = await orders(token);
+    await screen.getByRole('button', { name: '确认支付' }).click();
+    await page.locator('.vk-account').getByText('允许').click();
+    await page.locator('.vk-pay').getByText('确认付款').waitFor();
+    return { page, token, before };
+  }
+
+  it('a payment confirmed in the sheet starts the charge', async () => {
+    const { page, token, before } = await toQuickPay();
+    await page.locator('.vk-pay').getByRole('button', { name: '确认支付' }).click();
+    await expect.poll(() => page.getByText('充电连接准备中...').isVisible()).toBe(true);
+    await expect.poll(() => routeOf(page), { timeout: 30000 }).toBe(HOME);
+    expect(await orders(token)).toBe(before + 1);
+  });
+
+  it('a cancelled payment says so and leaves no order behind', async () => {
+    const { page, token, before } = await toQuickPay();
+    await page.locator('.vk-pay').getByRole('button', { name: '取消' }).click();
+    await page.locator('.van-toast').filter({ hasText: /^\d+:.+/ }).waitFor();
+    expect(routeOf(page)).toBe(RECHARGE);
+    await expect.poll(() => orders(token)).toBe(before);
+  });
+});

@@ -1,0 +1,413 @@
+import { describe, expect, it } from 'vitest';
+import type { ConnectorInfo } from '../../api/records';
+import type { App } from '../../common/App';
+import { createClient } from '../../client';
+import { MemoryHost, RawReply } from '../../host/memory';
+import type { HttpRequest, Query } from '../../host/types';
+import type { ScreenRegistry } from '../../runtime/screen';
+import batterConfirm, { type BatterConfirm } from './batterConfirm';
+
+const ROUTE = '/package_homePage/pages/batterConfirm';
+const DEVICE = '/api/charge/order/getChargeDeviceInfo';
+const registry: ScreenRegistry<App> = { 'package_homePage/pages/batterConfirm': async () => batterConfirm };
+
+const gun = (connectorId: string, statusId: number, more: Partial<ConnectorInfo> = {}): ConnectorInfo => ({
+  connectorId,
+  statusId,
+  equipmentId: `E${connectorId}`,
+  stationId: 'S1',
+  stationName: '人民广场站',
+  ...more,
+});
+
+interface Options {
+  launch?: Query;
+  double?: boolean;
+  signedIn?: boolean;
+  guns?: ConnectorInfo[];
+}
+
+async function setup(opts: Options = {}) {
+  const host = new MemoryHost({ launch: { query: opts.launch ?? {} } });
+  const app = createClient(
+    host,
+    {
+      VORENKA_CONFIG: 'development',
+      ENABLE_ENCRYPT: 'false',
+      ENABLE_DOUBLE: opts.double === false ? 'false' : 'true',
+      VORENKA_NOTIFY_TEMPLATES: 'tplA,tplB,tplC',
+    },
+    registry,
+  );
+  if (opts.signedIn !== false) {
+    host.storage.set('token', 'session-token-0123456789abcdef');
+    host.storage.set('userInfo', { userId: 7, idCard: '310***' });
+  }
+  const guns = new Map((opts.guns ?? [gun('101', 2), gun('202', 2), gun('303', 1)]).map((g) => [String(g.connectorId), g]));
+  host.server
+    .on('POST', '/tlpay/balance', { code: 200, data: { useable: '50.00', allAmount: '60.00' } })
+    .on('GET', DEVICE, (req: HttpRequest) => {
+      const g = guns.get(String((req.query as { connectorId: string }).connectorId));
+      return g ? { code: 200, data: g } : { code: 500, msg: '充电枪不存在' };
+    })
+    .on('GET', '/charge/fee/period/listForPrice', { code: 200, rows: [] })
+    .on('GET', '/api/charge/business/hasCharging', { code: 200, data: null })
+    .on('POST', '/api/charge/business/hasPurseOrderUnPay', { code: 200, data: null })
+    .on('GET', '/api/user/getUserInfo', { code: 200, data: { userId: 7, idCard: '310***' } })
+    .on('GET', '/system/dict/data/type/initial_amount', { code: 200, data: [{ dictLabel: 'min', dictValue: '10' }] })
+    .on('POST', '/api/charge/business/delUnPayOrder', { code: 200 })
+    .on('POST', '/api/charge/business/startChargeByPurse', { code: 200, data: { orderId: 'O1' } })
+    .on('POST', '/api/charge/business/orderHasCharging', { code: 500, msg: '未启动' });
+  await app.launch();
+
+  const open = async (query = '') => {
+    await app.navigator.navigateTo(`${ROUTE}${query}`);
+    await host.flush();
+    return app.navigator.top?.screen as BatterConfirm;
+  };
+  const sent = (path: string) => host.requests.filter((r) => r.url.endsWith(path));
+  const routes = () => app.navigator.stack.map((e) => e.fullPath);
+  return { host, app, open, sent, routes };
+}
+
+describe('charge confirmation: parameters', () => {
+  const qr = (text: string) => encodeURIComponent(text);
+  it.each<[string, string, Query, string, boolean]>([
+    ['connectorId', '?connectorId=101', {}, '101', false],
+    ['scene when connectorId is absent', '?scene=202', {}, '202', false],
+    ['connectorId over scene', '?connectorId=101&scene=202', {}, '101', false],
+    ['q with a charger URL', `?q=${qr('https://qr.vorenka.example/c?scene=202')}`, {}, '202', false],
+    ['q replaces the whole route', `?connectorId=101&q=${qr('https://qr.vorenka.example/c?scene=202')}`, {}, '202', false],
+    ['launch qrCode for an opening without parameters', '', { qrCode: qr('https://qr.vorenka.example/c?scene=303') }, '303', false],
+    ['a later scan in a launched run keeps its own gun', '?connectorId=101', { qrCode: qr('https://x.example/?scene=303') }, '101', false],
+    ['two-gun entry in a launched run stays two-gun', '?isDouble=true', { qrCode: qr('https://x.example/?scene=303') }, '', true],
+    ['the route q over the launch qrCode', `?q=${qr('https://x.example/?scene=202')}`, { qrCode: qr('https://x.example/?scene=303') }, '202', false],
+    ['a joined id without repeat charge stays whole', '?connectorId=101,202', {}, '101,202', false],
+    ['repeat charge with one id', '?isAgain=true&connectorId=101', {}, '101', false],
+    ['repeat charge with two ids', '?isAgain=true&connectorId=101,202', {}, '101', true],
+    ['two-gun entry from Home', '?isDouble=true', {}, '', true],
+  ])('%s', async (_name, query, launch, connectorId, isDouble) => {
+    const { open, sent } = await setup({ launch });
+    const screen = await open(query);
+    expect(screen.state.connectorId).toBe(connectorId);
+    expect(screen.state.isDouble).toBe(isDouble);
+    const asked = sent(DEVICE).map((r) => (r.query as { connectorId: string }).connectorId);
+    if (connectorId) expect(asked).toContain(connectorId);
+    else expect(asked).toEqual([]);
+  });
+
+  it('a repeat charge with two ids fills slot 0 and 1 and shows the first in single mode', async () => {
+    const { open } = await setup();
+    const screen = await open('?isAgain=true&connectorId=101,202');
+    expect(screen.state.queryIsDouble).toBe(false);
+    expect(screen.state.doubleObj.map((s) => s?.connectorId)).toEqual(['101', '202']);
+    expect(screen.state.isDoubleBtnShow).toBe(true);
+    screen.onToggle();
+    expect(screen.state.isDouble).toBe(false);
+    expect(screen.state.deviceInfo.connectorId).toBe('101');
+  });
+});
+
+describe('charge confirmation: device card and views', () => {
+  it.each([
+    [0, '设备离网'],
+    [1, '充电枪未连接'],
+    [3, '充电枪已被使用'],
+    [4, '充电枪已被预约使用'],
+    [5, '充电枪故障'],
+    [6, '设备升级中'],
+    [7, '充电启动中'],
+    [8, '设备禁用'],
+    [255, ''],
+  ])('statusId %i shows the error view with "%s"', async (statusId, text) => {
+    const { open } = await setup({ guns: [gun('101', statusId)] });
+    const screen = await open('?connectorId=101');
+    expect(screen.state.showErrPage).toBe(true);
+    expect(screen.state.errText).toBe(text);
+  });
+
+  it('statusId 2 shows the ready view with the device numbers, company numbers first', async () => {
+    const { open } = await setup({
+      guns: [gun('101', 2, { companyEquipmentId: 'P-88', companyConnectorId: 'G-01', equipmentType: 1 })],
+    });
+    const screen = await open('?connectorId=101');
+    expect(screen.state.showErrPage).toBe(false);
+    expect([screen.state.pileNo, screen.state.gunNo, screen.state.equipmentTypeText]).toEqual(['P-88', 'G-01', '直流设备']);
+    expect(screen.state.stationData).toEqual({ stationName: '人民广场站', stationId: 'S1' });
+    expect(screen.state.price).not.toBeNull();
+  });
+
+  it.each([
+    [{ equipmentType: 2 }, 'E101', '101', '交流设备'],
+    [{ equipmentType: 0 }, 'E101', '101', ''],
+    [{ equipmentType: 9, equipmentId: undefined }, '', '101', ''],
+  ])('falls back to the raw numbers and hides unknown types (%o)', async (more, pile, gunNo, type) => {
+    const { open } = await setup({ guns: [gun('101', 2, more)] });
+    const screen = await open('?connectorId=101');
+    expect([screen.state.pileNo, screen.state.gunNo, screen.state.equipmentTypeText]).toEqual([pile, gunNo, type]);
+  });
+
+  it('a failed fetch shows the error view and the message, or "未知错误"; a 401 shows none', async () => {
+    const { host, open } = await setup({ guns: [] });
+    const screen = await open('?connectorId=999');
+    expect(screen.state.showErrPage).toBe(true);
+    expect(screen.state.errText).toBe('');
+    expect(host.shown.modals).toEqual([{ title: '提示', content: '充电枪不存在', showCancel: false }]);
+
+    host.server.on('GET', DEVICE, { code: 500 });
+    screen.getList();
+    await host.flush();
+    expect(host.shown.modals.at(-1)?.content).toBe('未知错误');
+
+    host.server.on('GET', DEVICE, { code: 401, msg: '登录失效' });
+    screen.getList();
+    await host.flush();
+    expect(host.shown.modals).toHaveLength(2);
+  });
+
+  it('without a session token the show step loads nothing', async () => {
+    const { open, host } = await setup({ signedIn: false });
+    await open('?connectorId=101');
+    expect(host.requests).toEqual([]);
+  });
+
+  it('caches the balance on show and falls back to the cached one when the fetch fails', async () => {
+    const { host, open } = await setup();
+    const screen = await open('?connectorId=101');
+    expect(host.storage.get('balance')).toEqual({ useable: '50.00', allAmount: '60.00' });
+    expect(host.requests.find((r) => r.url.endsWith('/tlpay/balance'))?.body).toEqual({ userId: 7 });
+
+    host.storage.set('balance', { useable: '12.00', allAmount: '12.00' });
+    host.server.on('POST', '/tlpay/balance', { code: 500 });
+    screen.onShow();
+    await host.flush();
+    expect(screen.state.balance).toEqual({ useable: '12.00', allAmount: '12.00' });
+  });
+});
+
+describe('charge confirmation: starting', () => {
+  it('offers both payments with the useable balance; cancelling does nothing', async () => {
+    const { host, open, sent } = await setup();
+    const screen = await open('?connectorId=101');
+    await screen.immediateBatter();
+    expect(host.shown.sheets).toEqual([['余额支付(可用50.00元)', '快速支付']]);
+    expect(screen.state.tmpForm).toEqual({ connectorId: '101', equipmentId: 'E101', stationId: 'S1' });
+    expect(sent('/api/user/getUserInfo')).toEqual([]);
+    expect(host.shown.modals).toEqual([]);
+  });
+
+  it('a running order stops the start before the sheet', async () => {
+    const { host, open } = await setup();
+    host.server.on('GET', '/api/charge/business/hasCharging', { code: 200, data: { orderId: 'O0', orderStatus: 1 } });
+    const screen = await open('?connectorId=101');
+    await screen.immediateBatter();
+    expect(host.shown.modals.map((m) => m.content)).toEqual(['您存在未完成的订单 ，请前往处理']);
+    expect(host.shown.sheets).toEqual([]);
+  });
+
+  it('the wallet start checks, asks consent, removes stale orders, starts and opens the popup', async () => {
+    const { host, open, sent } = await setup();
+    const consent: string[][] = [];
+    host.script.notificationConsent = (ids) => (consent.push(ids), true);
+    host.script.actionSheet = () => 0;
+    const screen = await open('?connectorId=101');
+    screen.state.sale = { couponNum: 'C9', couponName: '满10减2', status: 0 };
+    expect(screen.state.couponName).toBe('满10减2');
+    await screen.immediateBatter();
+    await host.flush();
+
+    const paths = host.requests.map((r) => new URL(r.url).pathname.replace('/admin', ''));
+    const del = paths.indexOf('/api/charge/business/delUnPayOrder');
+    const start = paths.indexOf('/api/charge/business/startChargeByPurse');
+    expect(paths.indexOf('/system/dict/data/type/initial_amount')).toBeLessThan(del);
+    expect(del).toBeLessThan(start);
+    expect(sent('/api/charge/business/startChargeByPurse')[0].body).toEqual({ connectorId: '101', terminal: 1, couponNum: 'C9' });
+    expect(consent).toEqual([['tplA', 'tplB', 'tplC']]);
+    expect(screen.state.showBatterPop).toBe(true);
+    expect(screen.state.batterForm).toEqual({ orderId: 'O1' });
+    expect(screen.state.batterPop.state.show).toBe(true);
+    expect(sent('/api/charge/business/orderHasCharging')[0].body).toEqual({ orderId: 'O1' });
+
+    // The indicator stays up for 2 s after the accepted start.
+    host.showLoading();
+    host.clock.advance(1999);
+    expect(host.shown.loading).toBe(true);
+    host.clock.advance(1);
+    expect(host.shown.loading).toBe(false);
+  });
+
+  it('a start without coupon sends couponNum as the empty text', async () => {
+    const { host, open, sent } = await setup();
+    host.script.actionSheet = () => 0;
+    const screen = await open('?connectorId=101');
+    await screen.immediateBatter();
+    await host.flush();
+    expect(sent('/api/charge/business/startChargeByPurse')[0].body).toEqual({ connectorId: '101', terminal: 1, couponNum: '' });
+  });
+
+  it('a refused wallet check hides the indicator and starts nothing', async () => {
+    const { host, open, sent } = await setup();
+    host.server.on('GET', '/api/user/getUserInfo', { code: 200, data: { userId: 7, idCard: '' } });
+    host.script.actionSheet = () => 0;
+    const screen = await open('?connectorId=101');
+    await screen.immediateBatter();
+    await host.flush();
+    expect(host.shown.modals.map((m) => m.content)).toEqual(['您还未实名认证，请先前往操作']);
+    expect(host.shown.loading).toBe(false);
+    expect(sent('/api/charge/business/delUnPayOrder')).toEqual([]);
+    expect(screen.state.showBatterPop).toBe(false);
+  });
+
+  it('a refused start leaves the screen as it was', async () => {
+    const { host, open } = await setup();
+    host.server.on('POST', '/api/charge/business/startChargeByPurse', { code: 500, msg: '余额冻结中' });
+    host.script.actionSheet = () => 0;
+    const screen = await open('?connectorId=101');
+    await Promise.race([screen.immediateBatter(), host.flush()]);
+    await host.flush();
+    expect(host.toastTexts()).toEqual(['余额冻结中']);
+    expect(screen.state.showBatterPop).toBe(false);
+  });
+
+  it('quick pay opens the quick-pay screen with the start and the coupon', async () => {
+    const { host, open, routes } = await setup();
+    host.script.actionSheet = () => 1;
+    const screen = await open('?connectorId=101');
+    await screen.immediateBatter();
+    await host.flush();
+    expect(routes().at(-1)).toBe('package_homePage/pages/recharge?connectorId=101&equipmentId=E101&stationId=S1&couponNum=');
+  });
+
+  it('two-gun quick pay joins both guns; the station comes from a slot when the screen has none', async () => {
+    const { host, open, routes } = await setup();
+    host.script.actionSheet = () => 1;
+    const screen = await open('?isDouble=true');
+    await screen.getDeviceInfo('101', 0);
+    await screen.getDeviceInfo('202', 1);
+    await screen.immediateBatter();
+    await host.flush();
+    expect(routes().at(-1)).toBe(
+      'package_homePage/pages/recharge?connectorId=101%2C202&equipmentId=E101%2CE202&stationId=S1&couponNum=',
+    );
+  });
+
+  it('two-gun wallet start sends both connector ids joined with a comma', async () => {
+    const { host, open, sent } = await setup();
+    host.script.actionSheet = () => 0;
+    const screen = await open('?isAgain=true&connectorId=101,202');
+    await screen.immediateBatter();
+    await host.flush();
+    expect(sent('/api/charge/business/startChargeByPurse')[0].body).toMatchObject({ connectorId: '101,202' });
+  });
+
+  it('the coupon cell opens the picker for the station; the badge opens feedback', async () => {
+    const { open, routes } = await setup();
+    const screen = await open('?connectorId=101');
+    screen.onFeedBack();
+    expect(screen.state.feedOpen).toBe(true);
+    screen.onFeedClose();
+    expect(screen.state.feedOpen).toBe(false);
+    screen.onSale();
+    await new Promise((r) => setImmediate(r));
+    expect(routes().at(-1)).toBe('package_personCenter/pages/sale?isChecked=true&stationId=S1');
+  });
+
+  it('leaving the screen stops the popup and its timers', async () => {
+    const { host, app, open, sent } = await setup();
+    host.script.actionSheet = () => 0;
+    const screen = await open('?connectorId=101');
+    await screen.immediateBatter();
+    await host.flush();
+    expect(host.clock.pending().intervals).toBe(1);
+    await app.navigator.navigateBack();
+    expect(screen.state.batterPop.state.show).toBe(false);
+    expect(host.clock.pending()).toEqual({ timeouts: 0, intervals: 0 });
+    host.clock.advance(10000);
+    await host.flush();
+    expect(sent('/api/charge/business/orderHasCharging')).toHaveLength(1);
+  });
+});
+
+describe('charge confirmation: two guns', () => {
+  const scanning = (host: MemoryHost, ...scenes: string[]) => {
+    host.script.scan = () => ({ result: `https://qr.vorenka.example/c?scene=${scenes.shift() ?? ''}` });
+  };
+
+  it('fills slots by scanning; a duplicate is refused; the button needs two ready guns', async () => {
+    const { host, open } = await setup();
+    const screen = await open('?isDouble=true');
+    expect(screen.state.queryIsDouble).toBe(true);
+    scanning(host, '101', '101', '303', '202');
+    const tap = async (i: number) => {
+      screen.onScan(i);
+      await host.flush();
+    };
+    await tap(0);
+    expect(screen.state.doubleObj.map((s) => s?.connectorId ?? null)).toEqual(['101', null]);
+    expect(screen.state.isDoubleBtnShow).toBe(false);
+    await tap(1);
+    expect(host.shown.modals).toEqual([{ title: '提示', content: '该充电枪已添加，请勿重复添加', showCancel: false }]);
+    expect(screen.state.doubleObj[1]).toBeNull();
+    await tap(1);
+    expect(screen.state.doubleObj[1]?.connectorId).toBe('303');
+    expect(screen.state.slots.map((v) => [v.kind, v.statusText, v.equipmentId])).toEqual([
+      ['ready', '', 'E101'],
+      ['error', '充电枪未连接', 'E303'],
+    ]);
+    expect(screen.state.isDoubleBtnShow).toBe(false);
+    await tap(1);
+    expect(screen.state.doubleObj[1]?.connectorId).toBe('202');
+    expect(screen.state.isDoubleBtnShow).toBe(true);
+  });
+
+  it('a failed slot fill shows the message or "获取充电枪信息失败" and keeps the slots', async () => {
+    const { host, open } = await setup();
+    const screen = await open('?isDouble=true');
+    await screen.getDeviceInfo('999', 0);
+    host.server.on('GET', DEVICE, new RawReply(200, { code: 500 }));
+    await screen.getDeviceInfo('101', 1);
+    expect(host.shown.modals.map((m) => m.content)).toEqual(['充电枪不存在', '获取充电枪信息失败']);
+    expect(screen.state.doubleObj).toEqual([null, null]);
+  });
+
+  it('each filled slot has its own price popup', async () => {
+    const { host, open, sent } = await setup();
+    const screen = await open('?isDouble=true');
+    await screen.getDeviceInfo('202', 1);
+    await host.flush();
+    expect(sent('/charge/fee/period/listForPrice').map((r) => r.query)).toEqual([{ connectorId: '202', equipmentId: 'E202' }]);
+    screen.onDriveDetail(1);
+    expect(screen.state.slotPrices[1]?.state.popShow).toBe(true);
+    expect(screen.state.slotPrices[1]?.state.noShowList).toBe(true);
+    screen.onDriveDetail(0);
+    expect(screen.state.slotPrices[0]).toBeNull();
+  });
+
+  it('from Home\'s two-gun entry the toggle goes back to Home', async () => {
+    const { open, routes } = await setup();
+    const screen = await open('?isDouble=true');
+    screen.onToggle();
+    await new Promise((r) => setImmediate(r));
+    expect(routes()).toEqual(['package_homePage/pages/index/index']);
+  });
+
+  it('from single mode the toggle puts the gun into slot 0, and back keeps the slots', async () => {
+    const { open } = await setup();
+    const screen = await open('?connectorId=101');
+    screen.onToggle();
+    expect(screen.state.isDouble).toBe(true);
+    expect(screen.state.doubleObj.map((s) => s?.connectorId ?? null)).toEqual(['101', null]);
+    expect(screen.state.isDoubleBtnShow).toBe(false);
+    screen.onToggle();
+    expect(screen.state.isDouble).toBe(false);
+    expect(screen.state.doubleObj[0]?.connectorId).toBe('101');
+  });
+
+  it('without the two-gun option the toggle is neither offered nor works', async () => {
+    const { open } = await setup({ double: false });
+    const screen = await open('?connectorId=101');
+    expect(screen.state.isShowDouble).toBe(false);
+    screen.onToggle();
+    expect(screen.state.isDouble).toBe(false);
+  });
+});

@@ -1,0 +1,229 @@
+import { reactive } from '@vue/reactivity';
+import type { ConnectorInfo, DictEntry, ProviderPayParams } from '../../api/records';
+import type { App } from '../../common/App';
+import { compareYuan } from '../../common/money';
+import type { HttpReply } from '../../common/request';
+import type { PaymentResult, Query } from '../../host/types';
+import type { Controller, ScreenContext } from '../../runtime/screen';
+import { createStartProgress, type StartForm, type StartProgressPopup } from '../../widgets/startProgress';
+
+export const PAID = '9000';
+
+/** The charging notice behind "关于收费". */
+export const chargeNotice: readonly string[] = [
+  '尊敬的用户，您好：',
+  '为保证计费准确，订单收取的金额按四舍五入保留两位小数，例如100.466元收取100.47元，100.444元收取100.44元。',
+  '此规则不会影响您的权益，如有疑问请联系客服。感谢您的理解与支持！',
+];
+
+export const amountTexts = {
+  invalid: '请输入正确的金额',
+  decimals: '金额最多保留两位小数',
+  below: (min: number) => `金额不能低于${min}元`,
+  above: (max: number) => `金额不能高于${max}元`,
+} as const;
+
+/**
+ * Why an amount cannot be paid, or '' when it can: a number above 0, at most two decimals,
+ * within the dictionary's limits (both ends allowed).
+ */
+export function amountProblem(amount: string, minAmount: number, maxAmount: number): string {
+  const text = amount.trim();
+  const m = /^(\d+)(?:\.(\d+))?$/.exec(text);
+  if (!m || !(Number(text) > 0)) return amountTexts.invalid;
+  if ((m[2] ?? '').length > 2) return amountTexts.decimals;
+  // Exact decimal comparison: 0.1 + 0.2 style float noise must not move a limit.
+  if (compareYuan(text, minAmount) === -1) return amountTexts.below(minAmount);
+  if (compareYuan(text, maxAmount) === 1) return amountTexts.above(maxAmount);
+  return '';
+}
+
+function decoded(value: string | undefined): string {
+  if (!value) return '';
+  try {
+    return decodeURIComponent(value);
+  } catch {
+    return value;
+  }
+}
+
+export interface RechargeForm {
+  connectorId: string;
+  stationId: string;
+  equipmentId: string;
+  couponNum: string;
+}
+
+export interface RechargeState {
+  form: RechargeForm;
+  list: DictEntry[];
+  act: number;
+  amount: string | null;
+  selfAmount: string;
+  minAmount: number;
+  maxAmount: number;
+  showBatterPop: boolean;
+  batterForm: StartForm | null;
+  /** The charging notice is open. */
+  noticeShow: boolean;
+  chargeNotice: readonly string[];
+  batterPop: StartProgressPopup;
+  /** What "确认支付" pays: the typed amount while there is one, else the tile's. */
+  readonly amountPaid: string;
+}
+
+export interface Recharge extends Controller<RechargeState> {
+  onLoad(query: Query): void;
+  onUnload(): void;
+  onChoose(index: number): void;
+  onInput(value: string): void;
+  onNotice(): void;
+  onNoticeClose(): void;
+  onPay(): Promise<void>;
+}
+
+export default function recharge(ctx: ScreenContext<App>): Recharge {
+  const { app } = ctx;
+
+  const state: RechargeState = reactive({
+    form: { connectorId: '', stationId: '', equipmentId: '', couponNum: '' },
+    list: [],
+    act: 0,
+    amount: null,
+    selfAmount: '',
+    minAmount: 0,
+    maxAmount: 100,
+    showBatterPop: false,
+    batterForm: null,
+    noticeShow: false,
+    chargeNotice,
+    batterPop: createStartProgress(app),
+    get amountPaid(): string {
+      return state.selfAmount !== '' ? state.selfAmount : (state.amount ?? '');
+    },
+  }) as RechargeState;
+
+  function loadDictionaries(): void {
+    void app.api.getQuestionTypeList('pre_up_amount_list').then((reply) => {
+      const list = Array.isArray(reply.data.data) ? reply.data.data : [];
+      state.list = list;
+      state.amount = list[0]?.dictValue ?? null;
+    });
+    void app.api.getQuestionTypeList('pre_up_amount_limit').then((reply) => {
+      for (const entry of Array.isArray(reply.data.data) ? reply.data.data : []) {
+        if (entry.dictLabel === 'minAmount') state.minAmount = Number(entry.dictValue);
+        if (entry.dictLabel === 'maxAmount') state.maxAmount = Number(entry.dictValue);
+      }
+    });
+  }
+
+  /** Every connector must still be ready, checked one after the other. */
+  async function connectorsReady(): Promise<boolean> {
+    for (const connectorId of state.form.connectorId.split(',')) {
+      let reply: HttpReply<ConnectorInfo>;
+      try {
+        reply = await app.api.getChargeDeviceInfo({ connectorId });
+      } catch {
+        return false;
+      }
+      if (Number(reply.data.data?.statusId) !== 2) {
+        void app.host.modal({ title: '提示', content: '充电桩连接失败', showCancel: false });
+        return false;
+      }
+    }
+    return true;
+  }
+
+  async function pay(params: ProviderPayParams): Promise<void> {
+    const outTradeNo = params.outTradeNo ?? '';
+    let result: PaymentResult;
+    try {
+      result = await app.host.pay({
+        provider: 'alipay',
+        orderInfo: params.aliTradeNo ?? '',
+        payInfo: params.payInfo,
+        timeStamp: params.timeStamp,
+        nonceStr: params.nonceStr,
+        package: params.packageInfo,
+        signType: params.signType,
+        paySign: params.paySign,
+      });
+    } catch {
+      void app.api.delOrder({ outTradeNo });
+      return;
+    }
+    if (result.resultCode === PAID) {
+      state.batterForm = { outTradeNo };
+      state.showBatterPop = true;
+      state.batterPop.open(state.batterForm);
+      return;
+    }
+    void app.api.delOrder({ outTradeNo });
+    app.host.toast({ title: `${result.resultCode}:${result.memo || '支付失败'}`, icon: 'none' });
+  }
+
+  return {
+    state,
+
+    onLoad(query: Query) {
+      state.form = {
+        connectorId: decoded(query.connectorId),
+        stationId: decoded(query.stationId),
+        equipmentId: decoded(query.equipmentId),
+        couponNum: decoded(query.couponNum),
+      };
+      loadDictionaries();
+    },
+
+    onUnload() {
+      state.batterPop.dispose();
+    },
+
+    onChoose(index: number) {
+      const entry = state.list[index];
+      if (!entry) return;
+      state.act = index;
+      state.amount = entry.dictValue;
+      state.selfAmount = '';
+    },
+
+    onInput(value: string) {
+      state.selfAmount = value;
+    },
+
+    onNotice() {
+      state.noticeShow = true;
+    },
+
+    onNoticeClose() {
+      state.noticeShow = false;
+    },
+
+    async onPay() {
+      const amount = state.amountPaid;
+      const problem = amountProblem(amount, state.minAmount, state.maxAmount);
+      if (problem) {
+        app.host.toast({ title: problem, icon: 'none' });
+        return;
+      }
+      if (!(await connectorsReady())) return;
+      await app.api.delUnPayOrder();
+      const code = await app.host.accountSignIn();
+      if (!code) return;
+      const { form } = state;
+      const reply = await app.api.createOrder({
+        code,
+        partner: 'zfb',
+        number: 1,
+        description: '充电订单支付',
+        stationId: form.stationId,
+        equipmentId: form.equipmentId,
+        connectorId: form.connectorId,
+        terminal: 1,
+        couponNum: form.couponNum,
+        amount: amount.trim(),
+      });
+      await pay(reply.data.data ?? {});
+    },
+  };
+}
