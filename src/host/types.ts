@@ -135,7 +135,7 @@ export interface Host {
   toast(options: ToastOptions): void;
   modal(options: ModalOptions): Promise<ModalResult>;
   /** Index of the chosen item, or null when cancelled. */
-  actionSheet(items: string[]): Promise<number | null>;
+  actionSheet(items: string[], options?: { title?: string }): Promise<number | null>;
 
   /** Null when the driver cancels or the scanner fails. */
   scanCode(): Promise<ScanResult | null>;
@@ -151,11 +151,12 @@ export interface Host {
   /** Asks for consent to service notifications; true when granted. */
   requestNotificationConsent(templateIds: string[]): Promise<boolean>;
 
-  /** The host's account sign-in: a one-time code, or null when refused. */
-  accountSignIn(): Promise<string | null>;
+  /** The host's account sign-in, asked with a scope: a one-time code, or null when refused. */
+  accountSignIn(scope?: string): Promise<string | null>;
   /** The host's phone-number grant: a one-time code, or null when refused. */
   phoneNumberGrant(): Promise<string | null>;
-  pay(request: PaymentRequest): Promise<PaymentResult>;
+  /** The provider's result, or null when the payment request itself failed. */
+  pay(request: PaymentRequest): Promise<PaymentResult | null>;
 
   /** The host's platform name ("android", "ios", "web", "devtools"). */
   platform(): string;

@@ -26,16 +26,16 @@ type Answer<A extends unknown[], R> = (...args: A) => R | Promise<R>;
 /** How the scripted driver and outside world answer; tests replace what they need. */
 export interface Script {
   modal: Answer<[ModalOptions], ModalResult>;
-  actionSheet: Answer<[string[]], number | null>;
+  actionSheet: Answer<[string[], { title?: string } | undefined], number | null>;
   scan: Answer<[], ScanResult | null>;
   location: Answer<[], GeoPoint | null>;
   reverseGeocode: Answer<[GeoPoint], ReverseGeocode | null>;
   chooseImage: Answer<[ChooseImageOptions | undefined], string[] | null>;
   download: Answer<[string], string | null>;
   notificationConsent: Answer<[string[]], boolean>;
-  accountSignIn: Answer<[], string | null>;
+  accountSignIn: Answer<[string | undefined], string | null>;
   phoneNumberGrant: Answer<[], string | null>;
-  pay: Answer<[PaymentRequest], PaymentResult>;
+  pay: Answer<[PaymentRequest], PaymentResult | null>;
   upload: Answer<[UploadRequest], HttpResponse | null>;
 }
 
@@ -44,6 +44,10 @@ export interface Shown {
   toasts: ToastOptions[];
   modals: ModalOptions[];
   sheets: string[][];
+  /** Headings of the action sheets, beside `sheets`. */
+  sheetTitles: string[];
+  /** Scopes the account sign-in was asked with. */
+  signInScopes: string[];
   loading: boolean;
   loadingText: string;
   /** Every text the loading indicator was shown with. */
@@ -122,6 +126,8 @@ export class MemoryHost implements Host {
     toasts: [],
     modals: [],
     sheets: [],
+    sheetTitles: [],
+    signInScopes: [],
     loading: false,
     loadingText: '',
     loadingTexts: [],
@@ -189,9 +195,10 @@ export class MemoryHost implements Host {
     return this.script.modal(options);
   }
 
-  async actionSheet(items: string[]): Promise<number | null> {
+  async actionSheet(items: string[], options?: { title?: string }): Promise<number | null> {
     this.shown.sheets.push(items);
-    return this.script.actionSheet(items);
+    this.shown.sheetTitles.push(options?.title ?? '');
+    return this.script.actionSheet(items, options);
   }
 
   async scanCode(): Promise<ScanResult | null> {
@@ -232,15 +239,16 @@ export class MemoryHost implements Host {
     return this.script.notificationConsent(templateIds);
   }
 
-  async accountSignIn(): Promise<string | null> {
-    return this.script.accountSignIn();
+  async accountSignIn(scope?: string): Promise<string | null> {
+    this.shown.signInScopes.push(scope ?? '');
+    return this.script.accountSignIn(scope);
   }
 
   async phoneNumberGrant(): Promise<string | null> {
     return this.script.phoneNumberGrant();
   }
 
-  async pay(request: PaymentRequest): Promise<PaymentResult> {
+  async pay(request: PaymentRequest): Promise<PaymentResult | null> {
     this.shown.payments.push(request);
     return this.script.pay(request);
   }

@@ -92,8 +92,8 @@ export class WebHost implements Host {
     }
   }
 
-  actionSheet(items: string[]): Promise<number | null> {
-    return ask(this.ui, 'sheet', { items }, null);
+  actionSheet(items: string[], options?: { title?: string }): Promise<number | null> {
+    return ask(this.ui, 'sheet', { items, title: options?.title ?? '' }, null);
   }
 
   async scanCode(): Promise<ScanResult | null> {
@@ -191,7 +191,8 @@ export class WebHost implements Host {
     }
   }
 
-  accountSignIn(): Promise<string | null> {
+  // The sandbox's sign-in has one scope; the asked one is not needed to play it.
+  accountSignIn(_scope?: string): Promise<string | null> {
     return this.hostCode('signIn', '/__sandbox/host/account-code');
   }
 
@@ -199,9 +200,10 @@ export class WebHost implements Host {
     return this.hostCode('phone', '/__sandbox/host/phone-grant');
   }
 
-  async pay(request: PaymentRequest): Promise<PaymentResult> {
+  async pay(request: PaymentRequest): Promise<PaymentResult | null> {
     const origin = this.settings.sandboxOrigin;
-    if (origin === null) return { resultCode: '4000', memo: '当前环境不支持支付' };
+    // No provider in a plain browser: the payment request itself fails.
+    if (origin === null) return null;
     const info = parsePayInfo(request.payInfo);
     const confirm = await ask(this.ui, 'pay', info, false);
     const reply = await postJson(`${origin}/__sandbox/pay/${confirm ? 'confirm' : 'cancel'}`, { aliTradeNo: request.orderInfo });

@@ -87,8 +87,8 @@ describe('content security policy', () => {
 describe('host asks', () => {
   it('answers once; a newer ask of the same kind cancels the older', async () => {
     const ui = createHostUi();
-    const first = ask(ui, 'sheet', { items: ['拍照', '相册'] }, null);
-    const second = ask(ui, 'sheet', { items: ['删除'] }, null);
+    const first = ask(ui, 'sheet', { items: ['拍照', '相册'], title: '' }, null);
+    const second = ask(ui, 'sheet', { items: ['删除'], title: '' }, null);
     expect(await first).toBeNull();
     expect(ui.sheet?.items).toEqual(['删除']);
     ui.sheet?.answer(0);

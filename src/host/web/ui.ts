@@ -13,6 +13,7 @@ export interface SandboxGun {
 
 export interface SheetAsk {
   items: string[];
+  title: string;
   answer(index: number | null): void;
 }
 

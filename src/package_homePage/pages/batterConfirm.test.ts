@@ -191,6 +191,7 @@ describe('charge confirmation: starting', () => {
     const screen = await open('?connectorId=101');
     await screen.immediateBatter();
     expect(host.shown.sheets).toEqual([['余额支付(可用50.00元)', '快速支付']]);
+    expect(host.shown.sheetTitles).toEqual(['选择支付方式']);
     expect(screen.state.tmpForm).toEqual({ connectorId: '101', equipmentId: 'E101', stationId: 'S1' });
     expect(sent('/api/user/getUserInfo')).toEqual([]);
     expect(host.shown.modals).toEqual([]);

@@ -400,7 +400,7 @@ export default function batterConfirm(ctx: ScreenContext<App>): BatterConfirm {
         return;
       }
       const useable = state.balance ? text(state.balance.useable) : '';
-      const choice = await app.host.actionSheet([`余额支付(可用${useable}元)`, '快速支付']);
+      const choice = await app.host.actionSheet([`余额支付(可用${useable}元)`, '快速支付'], { title: '选择支付方式' });
       if (choice === 0) await balancePay();
       else if (choice === 1) wxPay();
     },

@@ -49,7 +49,7 @@ async function setup(guns: Record<string, number> = { '101': 2, '202': 2 }) {
     .on('POST', CREATE, () => (log.push('createOrder'), { code: 200, data: payParams }))
     .on('POST', '/api/charge/business/delOrder', { code: 200 })
     .on('POST', '/api/charge/business/orderHasCharging', { code: 500 });
-  host.script.accountSignIn = () => (log.push('signIn'), 'auth-code-1');
+  host.script.accountSignIn = (scope) => (log.push(`signIn ${scope}`), 'auth-code-1');
   host.script.pay = () => ({ resultCode: '9000', memo: '' });
   await app.launch();
 
@@ -121,7 +121,7 @@ describe('quick pay: paying', () => {
     const screen = await open('?connectorId=101%2C202&equipmentId=E101%2CE202&stationId=S1&couponNum=C9');
     await screen.onPay();
     await host.flush();
-    expect(log).toEqual(['device 101', 'device 202', 'delUnPayOrder', 'signIn', 'createOrder']);
+    expect(log).toEqual(['device 101', 'device 202', 'delUnPayOrder', 'signIn auth_user', 'createOrder']);
     expect(sent(CREATE)[0].body).toEqual({
       code: 'auth-code-1',
       partner: 'zfb',
@@ -167,11 +167,12 @@ describe('quick pay: paying', () => {
     expect(host.shown.payments).toEqual([]);
   });
 
-  it.each<[string, PaymentResult | 'throws', boolean, string[]]>([
+  it.each<[string, PaymentResult | null | 'throws', boolean, string[]]>([
     ['paid', { resultCode: '9000', memo: '' }, false, []],
     ['cancelled with a memo', { resultCode: '6001', memo: '用户中途取消' }, true, ['6001:用户中途取消']],
-    ['refused without a memo', { resultCode: '4000', memo: '' }, true, ['4000:支付失败']],
-    ['the payment request itself failed', 'throws', true, []],
+    ['refused without a memo', { resultCode: '4000', memo: '' }, true, ['4000:']],
+    ['the payment request itself failed', null, true, []],
+    ['the host threw', 'throws', true, []],
   ])('provider outcome: %s', async (_name, outcome, deleted, toasts) => {
     const { host, open, sent } = await setup();
     host.script.pay = () => {

@@ -136,7 +136,7 @@ export default function recharge(ctx: ScreenContext<App>): Recharge {
 
   async function pay(params: ProviderPayParams): Promise<void> {
     const outTradeNo = params.outTradeNo ?? '';
-    let result: PaymentResult;
+    let result: PaymentResult | null;
     try {
       result = await app.host.pay({
         provider: 'alipay',
@@ -149,6 +149,10 @@ export default function recharge(ctx: ScreenContext<App>): Recharge {
         paySign: params.paySign,
       });
     } catch {
+      result = null;
+    }
+    // The payment request itself failed: the order goes, without a word.
+    if (!result) {
       void app.api.delOrder({ outTradeNo });
       return;
     }
@@ -159,7 +163,7 @@ export default function recharge(ctx: ScreenContext<App>): Recharge {
       return;
     }
     void app.api.delOrder({ outTradeNo });
-    app.host.toast({ title: `${result.resultCode}:${result.memo || '支付失败'}`, icon: 'none' });
+    app.host.toast({ title: `${result.resultCode}:${result.memo}`, icon: 'none' });
   }
 
   return {
@@ -208,7 +212,7 @@ export default function recharge(ctx: ScreenContext<App>): Recharge {
       }
       if (!(await connectorsReady())) return;
       await app.api.delUnPayOrder();
-      const code = await app.host.accountSignIn();
+      const code = await app.host.accountSignIn('auth_user');
       if (!code) return;
       const { form } = state;
       const reply = await app.api.createOrder({
