@@ -9,6 +9,12 @@ export function tryDecode(text: string): string | null {
   }
 }
 
+/** A route value that may arrive percent-encoded; a malformed one is taken as it stands. */
+export function decodeParam(value: string | undefined): string {
+  if (!value) return '';
+  return tryDecode(value) ?? value;
+}
+
 export interface ParsedParams {
   params: Query;
   /** Some value could not be decoded and was kept as it stood. */

@@ -21,7 +21,7 @@ class MemoryBacking implements Pick<Storage, 'getItem' | 'setItem' | 'removeItem
 describe('local store', () => {
   it('keeps JSON values; missing or unparsable reads as empty', async () => {
     const backing = new MemoryBacking();
-    const store = new WebStorage(backing as unknown as Storage);
+    const store = new WebStorage(backing);
     store.set('userInfo', { userId: 7, idCard: '' });
     expect(store.get('userInfo')).toEqual({ userId: 7, idCard: '' });
     expect(store.get('nothing')).toBe('');
@@ -34,7 +34,7 @@ describe('local store', () => {
   });
 
   it('survives a store that refuses writes', () => {
-    const store = new WebStorage({ getItem: () => null, setItem: () => { throw new Error('quota'); }, removeItem: () => undefined } as unknown as Storage);
+    const store = new WebStorage({ getItem: () => null, setItem: () => { throw new Error('quota'); }, removeItem: () => undefined });
     expect(() => store.set('token', 'x')).not.toThrow();
     expect(store.get('token')).toBe('');
   });

@@ -3,6 +3,7 @@ import type { Coupon, ConnectorInfo, Id, PurseBalance, UserInfo } from '../../ap
 import type { App } from '../../common/App';
 import type { HttpReply } from '../../common/request';
 import { StoreKey } from '../../common/store';
+import { decodeParam } from '../../common/services/params';
 import type { Query } from '../../host/types';
 import type { Controller, ScreenContext } from '../../runtime/screen';
 import { Timers } from '../../runtime/timers';
@@ -51,19 +52,10 @@ function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
-/** Route values may arrive percent-encoded; a malformed one is taken as it stands. */
-function decoded(value: string | undefined): string {
-  if (!value) return '';
-  try {
-    return decodeURIComponent(value);
-  } catch {
-    return value;
-  }
-}
 
 function decodedQuery(query: Query): Query {
   const out: Query = {};
-  for (const [k, v] of Object.entries(query)) out[k] = decoded(v);
+  for (const [k, v] of Object.entries(query)) out[k] = decodeParam(v);
   return out;
 }
 
@@ -288,7 +280,7 @@ export default function batterConfirm(ctx: ScreenContext<App>): BatterConfirm {
     const launchCode = own ? '' : (app.host.launchOptions().query?.qrCode ?? '');
     // A QR text (the route's own first, else the launch code) replaces the whole route.
     const code = query.q || launchCode;
-    const q: Query = code ? app.getParamJson(decoded(code)) : decodedQuery(query);
+    const q: Query = code ? app.getParamJson(decodeParam(code)) : decodedQuery(query);
     state.isAgain = !!q.isAgain;
     let connectorId = q.connectorId ?? '';
     if (connectorId && q.isAgain) {

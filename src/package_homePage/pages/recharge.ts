@@ -3,6 +3,7 @@ import type { ConnectorInfo, DictEntry, ProviderPayParams } from '../../api/reco
 import type { App } from '../../common/App';
 import { compareYuan } from '../../common/money';
 import type { HttpReply } from '../../common/request';
+import { decodeParam } from '../../common/services/params';
 import type { PaymentResult, Query } from '../../host/types';
 import type { Controller, ScreenContext } from '../../runtime/screen';
 import { createStartProgress, type StartForm, type StartProgressPopup } from '../../widgets/startProgress';
@@ -38,14 +39,6 @@ export function amountProblem(amount: string, minAmount: number, maxAmount: numb
   return '';
 }
 
-function decoded(value: string | undefined): string {
-  if (!value) return '';
-  try {
-    return decodeURIComponent(value);
-  } catch {
-    return value;
-  }
-}
 
 export interface RechargeForm {
   connectorId: string;
@@ -171,10 +164,10 @@ export default function recharge(ctx: ScreenContext<App>): Recharge {
 
     onLoad(query: Query) {
       state.form = {
-        connectorId: decoded(query.connectorId),
-        stationId: decoded(query.stationId),
-        equipmentId: decoded(query.equipmentId),
-        couponNum: decoded(query.couponNum),
+        connectorId: decodeParam(query.connectorId),
+        stationId: decodeParam(query.stationId),
+        equipmentId: decodeParam(query.equipmentId),
+        couponNum: decodeParam(query.couponNum),
       };
       loadDictionaries();
     },
