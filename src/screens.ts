@@ -3,4 +3,12 @@ import type { ScreenRegistry } from './runtime/screen';
 
 // Route → controller, loaded on first use so each package stays its own chunk.
 // A route missing here opens as an empty screen with its title.
-export const screens: ScreenRegistry<App> = {};
+export const screens: ScreenRegistry<App> = {
+  'pages/codeLogin/index': () => import('./pages/codeLogin/index').then((m) => m.default),
+  'pages/login/login': () => import('./pages/login/login').then((m) => m.default),
+  'package_homePage/pages/index/index': () => import('./package_homePage/pages/index/index').then((m) => m.default),
+  'package_homePage/pages/statistics': () => import('./package_homePage/pages/statistics').then((m) => m.default),
+  'package_homePage/pages/guide': () => import('./package_homePage/pages/guide').then((m) => m.default),
+  'package_homePage/pages/batterConfirm': () => import('./package_homePage/pages/batterConfirm').then((m) => m.default),
+  'package_homePage/pages/recharge': () => import('./package_homePage/pages/recharge').then((m) => m.default),
+};

@@ -48,6 +48,8 @@ export interface Config extends ServiceSet {
   /** Service-notification templates the charge confirmation asks consent for. */
   templateIds: string[];
   mapKey: string;
+  /** The guide's five pictures, when the operator ships its own; empty for the client's. */
+  guideImages: string[];
 }
 
 export class ConfigError extends Error {
@@ -68,6 +70,13 @@ function flag(env: BuildEnv, name: string, fallback: boolean): boolean {
 function text(env: BuildEnv, name: string, fallback: string): string {
   const raw = env[name];
   return typeof raw === 'string' && raw !== '' ? raw : fallback;
+}
+
+function list(env: BuildEnv, name: string): string[] {
+  return text(env, name, '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
 }
 
 function baseUrl(env: BuildEnv, name: string, fallback: string): string {
@@ -94,10 +103,8 @@ export function loadConfig(env: BuildEnv): Config {
     ENABLE_ENCRYPT: flag(env, 'ENABLE_ENCRYPT', flags.ENABLE_ENCRYPT),
     ENABLE_DOUBLE: flag(env, 'ENABLE_DOUBLE', flags.ENABLE_DOUBLE),
     appid: text(env, 'VORENKA_APPID', 'vorenka'),
-    templateIds: text(env, 'VORENKA_NOTIFY_TEMPLATES', '')
-      .split(',')
-      .map((s) => s.trim())
-      .filter(Boolean),
+    templateIds: list(env, 'VORENKA_NOTIFY_TEMPLATES'),
     mapKey: text(env, 'VORENKA_MAP_KEY', ''),
+    guideImages: list(env, 'VORENKA_GUIDE_IMAGES'),
   };
 }

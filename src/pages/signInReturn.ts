@@ -1,0 +1,35 @@
+import type { App } from '../common/App';
+import { StoreKey } from '../common/store';
+import type { ScreenContext } from '../runtime/screen';
+
+export const HOME_ROUTE = '/package_homePage/pages/index/index';
+export const LANDING_PATH = '/pages/login/login';
+export const SMS_SIGN_IN_PATH = '/pages/codeLogin/index';
+
+function withSlash(path: string): string {
+  return path.startsWith('/') ? path : `/${path}`;
+}
+
+/**
+ * How far back a finished sign-in goes: below the first sign-in screen of the stack, or a fresh
+ * Home when that screen is the bottom. Null asks for a relaunch.
+ */
+export function backDelta(fullPaths: readonly string[], signInPaths: readonly string[]): number | null {
+  let first = fullPaths.findIndex((p) => signInPaths.includes(withSlash(p)));
+  // Opened with a query string: the calling screen is the top one.
+  if (first < 0) first = fullPaths.length - 1;
+  if (first <= 0) return null;
+  return fullPaths.length - first;
+}
+
+/** Fetches and stores the user record, then returns the driver to where the sign-in began. */
+export function finishSignIn(ctx: ScreenContext<App>, signInPaths: readonly string[]): void {
+  const app = ctx.app;
+  app.request.getUserInfo((reply) => {
+    app.store.set(StoreKey.userInfo, reply.data.data);
+    const paths = app.navigator.getCurrentPages().map((e) => e.fullPath);
+    const delta = backDelta(paths, signInPaths);
+    if (delta === null) void ctx.reLaunch(HOME_ROUTE);
+    else void ctx.navigateBack(delta);
+  });
+}
