@@ -1,15 +1,13 @@
-import { existsSync, writeFileSync, mkdtempSync } from 'node:fs';
+import { writeFileSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { ROOT } from './build';
 import { DEMO_MOBILE, routeOf, useJourney } from './harness';
 
 const HOME = 'package_homePage/pages/index/index';
 const CONFIRM = 'package_homePage/pages/batterConfirm';
 const RECHARGE = 'package_homePage/pages/recharge';
-const homeView = existsSync(`${ROOT}src/${HOME}.vue`);
 
 const j = useJourney();
 
@@ -84,9 +82,14 @@ beforeEach(async () => {
 });
 
 describe('a charge from the gun to Home', () => {
-  it('a plugged gun from the launch code is ready; the wallet start lands on Home', async () => {
+  it('scans a plugged gun from Home, starts from the wallet, follows it live, stops it and sees it completed', async () => {
     const [gun] = await plugged();
-    const page = await signedIn(launchUrl(gun));
+    const page = await j.openClient('/');
+    await j.signInAsDemo(page);
+    await expect.poll(() => routeOf(page)).toBe(HOME);
+    const home = screenOf(page, HOME);
+    await home.getByAltText('扫码充电').click();
+    await page.locator('.vk-scan-gun').filter({ hasText: `编号 ${gun.connectorId}` }).click();
     const confirm = screenOf(page, CONFIRM);
     await confirm.getByText('充电枪已连接').waitFor();
     await confirm.getByText('充电枪已就绪，可立即发起充电').waitFor();
@@ -94,15 +97,6 @@ describe('a charge from the gun to Home', () => {
     await startFromWallet(page);
     await expect.poll(() => routeOf(page), { timeout: 30000 }).toBe(HOME);
     expect(await screenOf(page, CONFIRM).count()).toBe(0);
-  });
-
-  it.skipIf(!homeView)('Home follows the started charge, stops it and shows it completed', async () => {
-    const [gun] = await plugged();
-    const page = await signedIn(launchUrl(gun));
-    await screenOf(page, CONFIRM).getByText('充电枪已连接').waitFor();
-    await startFromWallet(page);
-    await expect.poll(() => routeOf(page), { timeout: 30000 }).toBe(HOME);
-    const home = screenOf(page, HOME);
     await home.getByText('车辆充电中').waitFor({ timeout: 30000 });
     await home.getByText('结束充电', { exact: true }).first().click();
     await page.getByText('确定结束').click();

@@ -1,7 +1,5 @@
-import { existsSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { ROOT } from './build';
 import { routeOf, useJourney } from './harness';
 
 const HOME = 'package_homePage/pages/index/index';
@@ -94,22 +92,20 @@ describe('the shell in a phone browser', () => {
   });
 });
 
-// The popup needs a holder screen's view; the Me tab's "意见反馈" is the one without a station.
-const meView = existsSync(`${ROOT}src/${ME}.vue`);
-
-describe.skipIf(!meView)('the feedback popup', () => {
+// Home holds the popup: its "有问题? 找我" entry, with no station while nothing charges.
+describe('the feedback popup', () => {
   it.each([
     ['联系场站', 'station'],
     ['联系客服', 'customer'],
   ])('%s opens the problem report with type %s and stationData', async (item, type) => {
-    const page = await j.openClient(`/${ME}`);
-    await page.getByText('意见反馈').first().click();
+    const page = await j.openClient('/');
+    await page.getByText('有问题? 找我').click();
     await page.getByText('选择服务类型').waitFor();
     await page.getByText(item, { exact: true }).click();
     await expect.poll(() => routeOf(page)).toBe('package_findPile/pages/feedback');
     const q = new URL(page.url()).searchParams;
     expect(q.get('type')).toBe(type);
-    expect(q.get('stationData')).toBe('null');
+    expect(JSON.parse(decodeURIComponent(q.get('stationData') ?? ''))).toEqual({});
     expect(await visible(page).locator('.vk-bar-title').innerText()).toBe('问题反馈');
   });
 });
