@@ -219,3 +219,23 @@ describe('request layer over real HTTP', () => {
     expect(host.toastTexts()).toEqual(['失败了', '失败了']);
   });
 });
+
+describe('two clients in one process', () => {
+  it('keep their own per-start key, loading indicator and expiry period', async () => {
+    serve((_q, res) => json(res, { code: 401 }));
+    const a = client({ encrypt: true });
+    const b = client({ encrypt: true });
+    expect(a.r.envelope.fallbackKey).not.toBe(b.r.envelope.fallbackKey);
+    await a.app.launch();
+    await b.app.launch();
+    b.host.showLoading();
+    await outcome(a.host, (ok) => a.r.Get('admin', '/x', null, ok, undefined), false);
+    await a.app.navigator.settled();
+    // A's expiry neither hides B's indicator nor uses up B's expiry period.
+    expect(b.host.shown.loading).toBe(true);
+    await outcome(b.host, (ok) => b.r.Get('admin', '/x', null, ok, undefined, true), false);
+    await b.app.navigator.settled();
+    expect(a.app.navigator.stack.map((e) => e.route).at(-1)).toBe('pages/codeLogin/index');
+    expect(b.app.navigator.stack.map((e) => e.route).at(-1)).toBe('pages/codeLogin/index');
+  });
+});

@@ -1,0 +1,27 @@
+import { describe, expect, it } from 'vitest';
+import { routes } from '../src/runtime/routes';
+import { routeOf, useJourney } from './harness';
+
+const j = useJourney();
+
+describe('the route table in the browser', () => {
+  it('opens every route from its address, built or not, under its route title', async () => {
+    const page = await j.openClient('/');
+    let titled = 0;
+    for (const route of routes) {
+      await page.goto(`${j.url}/${route.path}`);
+      const screen = page.locator(`.vk-screen[data-route="${route.path}"]`);
+      await screen.waitFor({ state: 'attached' });
+      // Screens that need a session may hand on to sign-in; the route itself must have opened first.
+      if (routeOf(page) !== route.path) continue;
+      const title = (await screen.locator('.vk-bar-title').innerText()).trim();
+      // A screen may set its own title; those with an empty route title show what they set.
+      if (route.title) {
+        expect(title, route.path).toBe(route.title);
+        titled++;
+      }
+    }
+    // Only the few screens that need a session or set their own title escape the title check.
+    expect(titled).toBeGreaterThan(35);
+  });
+});
