@@ -69,7 +69,12 @@ function preloadHome(): Plugin {
           chunk.imports.forEach(visit);
         };
         visit(home.fileName);
+        // Home's own pictures (the scan button is its largest paint) download beside the code.
+        const pictures = Object.values(bundle)
+          .filter((a) => a.type === 'asset' && (a.originalFileNames ?? []).some((n) => /static[\\/]home[\\/]/.test(n)))
+          .map((a) => a.fileName);
         return [
+          ...pictures.map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'image', href: `/${f}` }, injectTo: 'head' as const })),
           ...[...css].map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `/${f}` }, injectTo: 'head' as const })),
           ...[...js].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` }, injectTo: 'head' as const })),
         ];
