@@ -116,11 +116,13 @@ describe('Home while idle', () => {
     const app = createClient(host, { VORENKA_CONFIG: 'development', ENABLE_ENCRYPT: 'false' });
     host.storage.set('token', 'old');
     host.storage.set('userInfo', { userId: 7 });
+    host.storage.set('balance', { useable: '88.00' });
     host.server.on('GET', '/api/user/getUserInfo', { code: 401, msg: 'expired' });
     await app.launch();
     await host.flush();
     expect(app.store.get('token')).toBe('');
     expect(app.store.get('userInfo')).toBe('');
+    expect(app.store.get('balance')).toBe('');
     expect(host.shown.toasts).toEqual([]);
     expect(app.navigator.stack.map((e) => e.route)).toEqual([HOME]);
   });

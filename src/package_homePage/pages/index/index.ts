@@ -2,7 +2,6 @@ import { reactive } from '@vue/reactivity';
 import type { ChargeOrder, ChargingInfo, LiveData, Statistics } from '../../../api/records';
 import type { App } from '../../../common/App';
 import type { ApiResponse, HttpReply } from '../../../common/request';
-import { StoreKey } from '../../../common/store';
 import type { TimerId } from '../../../host/types';
 import type { Controller, ScreenContext } from '../../../runtime/screen';
 import { Timers } from '../../../runtime/timers';
@@ -345,11 +344,8 @@ export default function index(ctx: ScreenContext<App>): HomeController {
     };
     const onRefused = (reply: HttpReply) => {
       const code = bodyCode(reply);
-      if (code === 401 || code === '401') {
-        app.store.remove(StoreKey.token);
-        app.store.remove(StoreKey.userInfo);
-        app.store.remove(StoreKey.sessionKey);
-      }
+      // Signed out silently; the cached balance goes with the session.
+      if (code === 401 || code === '401') app.store.clearSession();
     };
     try {
       app.request.getUserInfo(onUser, onRefused);
