@@ -6,6 +6,8 @@ import type { HttpReply } from '../common/request';
 import { MemoryHost } from '../host/memory';
 import type { HttpRequest } from '../host/types';
 import type { Api } from './index';
+import { watch } from '../testing/watch';
+export { watch };
 
 export const TOKEN = 'tok-0123456789abcdef-XYZ';
 
@@ -16,15 +18,6 @@ export function makeClient(env: BuildEnv = {}): { host: MemoryHost; app: App } {
   return { host, app };
 }
 
-/** Watches a promise without ever letting its rejection go unhandled. */
-export function watch<T>(p: Promise<T>): () => { state: 'pending' | 'resolved' | 'rejected'; value?: unknown } {
-  let out: { state: 'pending' | 'resolved' | 'rejected'; value?: unknown } = { state: 'pending' };
-  p.then(
-    (value) => (out = { state: 'resolved', value }),
-    (value) => (out = { state: 'rejected', value }),
-  );
-  return () => out;
-}
 
 /** The URL as it goes over the wire: the host appends the query record like this. */
 export function wireUrl(req: HttpRequest): string {

@@ -2,6 +2,7 @@
 import { App } from '../App';
 import { loadConfig } from '../config';
 import { MemoryHost, type MemoryHostOptions } from '../../host/memory';
+export { watch } from '../../testing/watch';
 
 export function makeApp(options: MemoryHostOptions = {}): { host: MemoryHost; app: App } {
   const host = new MemoryHost(options);
@@ -11,14 +12,6 @@ export function makeApp(options: MemoryHostOptions = {}): { host: MemoryHost; ap
   return { host, app };
 }
 
-export function watch<T>(p: Promise<T>): () => { state: 'pending' | 'resolved' | 'rejected'; value?: unknown } {
-  let out: { state: 'pending' | 'resolved' | 'rejected'; value?: unknown } = { state: 'pending' };
-  p.then(
-    (value) => (out = { state: 'resolved', value }),
-    (value) => (out = { state: 'rejected', value }),
-  );
-  return () => out;
-}
 
 export const routes = (app: App): string[] => app.navigator.stack.map((e) => e.fullPath);
 export const paths = (host: MemoryHost): string[] => host.requests.map((r) => `${r.method} ${new URL(r.url).pathname.replace(/^\/admin/, '')}`);
