@@ -1,7 +1,8 @@
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin, type Rolldown } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { posix } from 'node:path';
 import { cspForSettings } from './src/host/web/csp';
 
 // Settings the client reads at build time: the client's own and the browser host's.
@@ -45,6 +46,32 @@ function localIconFont(): Plugin {
 }
 
 /**
+ * The icon font comes embedded in the library's styles, a third of what Home's first screen would
+ * wait for; as a file of its own it downloads only once an icon is drawn, after the first paint.
+ */
+function iconFontFile(): Plugin {
+  const EMBEDDED = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/g;
+  return {
+    name: 'vorenka-icon-font-file',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const files = new Map<string, string>();
+      for (const css of Object.values(bundle)) {
+        if (css.type !== 'asset' || !css.fileName.endsWith('.css') || typeof css.source !== 'string') continue;
+        css.source = css.source.replace(EMBEDDED, (_all, data: string) => {
+          let file = files.get(data);
+          if (!file) {
+            file = this.getFileName(this.emitFile({ type: 'asset', name: 'icons.woff2', source: Buffer.from(data, 'base64') }));
+            files.set(data, file);
+          }
+          return `url(${posix.relative(posix.dirname(css.fileName), file)})`;
+        });
+      }
+    },
+  };
+}
+
+/**
  * Home and the tab bar load first: Home's package chunk (and what it imports) is preloaded from the
  * page itself, so it downloads beside the entry instead of after it.
  */
@@ -69,12 +96,7 @@ function preloadHome(): Plugin {
           chunk.imports.forEach(visit);
         };
         visit(home.fileName);
-        // Home's own pictures (the scan button is its largest paint) download beside the code.
-        const pictures = Object.values(bundle)
-          .filter((a) => a.type === 'asset' && (a.originalFileNames ?? []).some((n) => /static[\\/]home[\\/]/.test(n)))
-          .map((a) => a.fileName);
         return [
-          ...pictures.map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'image', href: `/${f}` }, injectTo: 'head' as const })),
           ...[...css].map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `/${f}` }, injectTo: 'head' as const })),
           ...[...js].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` }, injectTo: 'head' as const })),
         ];
@@ -89,6 +111,53 @@ function packageChunk(id: string): string | null {
   return m ? m[1] : null;
 }
 
+/**
+ * The library's resolver imports every component from its index; each from its own folder instead,
+ * so a chunk takes only the components its screens use.
+ */
+function vantByFolder(): ReturnType<typeof VantResolver> {
+  const vant = VantResolver();
+  return {
+    type: 'component',
+    resolve(name) {
+      const hit = vant.resolve(name);
+      const folder = hit?.sideEffects && /^vant\/es\/([a-z-]+)\/style\/index$/.exec(hit.sideEffects)?.[1];
+      return hit && folder ? { ...hit, from: `vant/es/${folder}` } : hit;
+    },
+  };
+}
+
+const UI = /[\\/]node_modules[\\/](?:vant|@vant[\\/]use)[\\/]|[\\/]src[\\/]widgets[\\/]/;
+const HOME_PACKAGE = /[\\/]src[\\/]package_homePage[\\/]/;
+
+/**
+ * The component library and the shared widgets, in two files rather than a dozen small ones (every
+ * request costs a round trip on a phone network): what Home's package imports loads with Home; the
+ * rest (sign-in, sheets, toasts, pull-down) loads with the first screen or sheet that needs it.
+ */
+function uiChunk(): (id: string, ctx: Rolldown.ChunkingContext) => string | null {
+  const fromHome = new Map<string, boolean>();
+  return (id, ctx) => {
+    if (!UI.test(id)) return null;
+    let hit = fromHome.get(id);
+    if (hit === undefined) {
+      const seen = new Set<string>();
+      // Up the static importers: is any of them in Home's package?
+      const up = (m: string): boolean => {
+        if (HOME_PACKAGE.test(m)) return true;
+        const known = fromHome.get(m);
+        if (known !== undefined) return known;
+        if (seen.has(m)) return false;
+        seen.add(m);
+        return (ctx.getModuleInfo(m)?.importers ?? []).some(up);
+      };
+      hit = up(id);
+      fromHome.set(id, hit);
+    }
+    return hit ? 'ui' : 'ui-more';
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), ENV_PREFIXES);
   return {
@@ -97,7 +166,7 @@ export default defineConfig(({ mode }) => {
     base: '/',
     envDir: process.cwd(),
     envPrefix: ENV_PREFIXES,
-    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), localIconFont(), cspMeta(env), cspHeaderFile(env), preloadHome()],
+    plugins: [vue(), Components({ resolvers: [vantByFolder()], dts: false }), localIconFont(), iconFontFile(), cspMeta(env), cspHeaderFile(env), preloadHome()],
     build: {
       outDir: '../../../dist',
       emptyOutDir: true,
@@ -108,9 +177,7 @@ export default defineConfig(({ mode }) => {
           codeSplitting: {
             groups: [
               { name: packageChunk, debugName: 'packages', includeDependenciesRecursively: false, priority: 2 },
-              // The component library and the shared widgets: one file rather than a dozen small ones,
-              // since every request costs a round trip on a phone network.
-              { name: 'ui', test: /[\\/]node_modules[\\/]vant[\\/]|[\\/]src[\\/]widgets[\\/]/, includeDependenciesRecursively: false, priority: 1 },
+              { name: uiChunk(), includeDependenciesRecursively: false, priority: 1 },
             ],
           },
         },

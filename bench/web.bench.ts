@@ -65,8 +65,15 @@ function serveDir(dir: string): Promise<{ url: string; close(): Promise<void> }>
     if (!file.startsWith(dir) || !extname(file)) file = join(dir, 'index.html');
     try {
       const body = readFileSync(file);
-      res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
-      res.end(body);
+      const type = TYPES[extname(file)] ?? 'application/octet-stream';
+      // Compressed as the sandbox serves the client, so both pages travel alike.
+      if (/^text\/|json/.test(type) && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
+        res.writeHead(200, { 'Content-Type': type, 'Content-Encoding': 'gzip', Vary: 'Accept-Encoding' });
+        res.end(gzipSync(body));
+      } else {
+        res.writeHead(200, { 'Content-Type': type });
+        res.end(body);
+      }
     } catch {
       res.writeHead(404).end();
     }

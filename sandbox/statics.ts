@@ -1,12 +1,24 @@
 import type { Context } from 'hono';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, resolve, sep } from 'node:path';
+import { gzipSync } from 'node:zlib';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.mjs': 'text/javascript; charset=utf-8', '.css': 'text/css; charset=utf-8',
   '.json': 'application/json', '.png': 'image/png', '.jpg': 'image/jpeg', '.jpeg': 'image/jpeg', '.gif': 'image/gif', '.svg': 'image/svg+xml',
   '.webp': 'image/webp', '.ico': 'image/x-icon', '.woff2': 'font/woff2', '.woff': 'font/woff', '.ttf': 'font/ttf', '.map': 'application/json', '.txt': 'text/plain; charset=utf-8',
 };
+
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.svg', '.txt', '.map']);
+
+/** Text files go out gzipped to browsers that take it, as any production server sends them. */
+function send(c: Context, body: Buffer, ext: string, headers: Record<string, string>): Response {
+  const type = TYPES[ext] ?? 'application/octet-stream';
+  if (COMPRESSIBLE.has(ext) && /\bgzip\b/.test(c.req.header('Accept-Encoding') ?? '')) {
+    return c.body(new Uint8Array(gzipSync(body)), 200, { ...headers, 'Content-Type': type, 'Content-Encoding': 'gzip', Vary: 'Accept-Encoding' });
+  }
+  return c.body(new Uint8Array(body), 200, { ...headers, 'Content-Type': type });
+}
 
 /** The built web client: files under `root`, and index.html for any other page path so the client's router decides. */
 export function staticSite(root: string) {
@@ -34,21 +46,12 @@ export function staticSite(root: string) {
       const body = await file(target);
       const ext = extname(target).toLowerCase();
       const policy = ext === '.html' ? await csp : '';
-      if (body) {
-        return c.body(new Uint8Array(body), 200, {
-          'Content-Type': TYPES[ext] ?? 'application/octet-stream',
-          ...(policy ? { 'Content-Security-Policy': policy } : {}),
-        });
-      }
+      if (body) return send(c, body, ext, policy ? { 'Content-Security-Policy': policy } : {});
     }
     if (extname(rel) !== '') return null;
     const index = await file(resolve(base, 'index.html'));
     if (!index) return null;
     const policy = await csp;
-    return c.body(new Uint8Array(index), 200, {
-      'Content-Type': TYPES['.html'],
-      'Cache-Control': 'no-cache',
-      ...(policy ? { 'Content-Security-Policy': policy } : {}),
-    });
+    return send(c, index, '.html', { 'Cache-Control': 'no-cache', ...(policy ? { 'Content-Security-Policy': policy } : {}) });
   };
 }

@@ -8,3 +8,8 @@ for (const [key, url] of Object.entries(urls)) byName.set(key.replace(/^\.\.\/\.
 export function staticUrl(name: string): string {
   return byName.get(name.replace(/^\/+/, '').replace(/^static\//, '')) ?? '';
 }
+
+/** A picture drawn from its SVG text, for one that must show without a download of its own. */
+export function svgDataUrl(svg: string): string {
+  return `data:image/svg+xml,${encodeURIComponent(svg.trim())}`;
+}
