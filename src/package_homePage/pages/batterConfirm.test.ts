@@ -119,8 +119,11 @@ describe('charge confirmation: device card and views', () => {
     [7, '充电启动中'],
     [8, '设备禁用'],
     [255, ''],
-  ])('statusId %i shows the error view with "%s"', async (statusId, text) => {
-    const { open } = await setup({ guns: [gun('101', statusId)] });
+    ['3', '充电枪已被使用'],
+    [null, ''],
+    ['', ''],
+  ])('statusId %o shows the error view with "%s"', async (statusId, text) => {
+    const { open } = await setup({ guns: [gun('101', statusId as number)] });
     const screen = await open('?connectorId=101');
     expect(screen.state.showErrPage).toBe(true);
     expect(screen.state.errText).toBe(text);

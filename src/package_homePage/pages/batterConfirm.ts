@@ -36,6 +36,8 @@ const READY = 2;
 const LOADING_HIDE_MS = 2000;
 
 export function statusText(statusId: unknown): string {
+  // Only a number (or its text) indexes the table: a null or empty status is no state 0.
+  if (typeof statusId !== 'number' && !(typeof statusId === 'string' && statusId.trim() !== '')) return '';
   const i = Number(statusId);
   return Number.isInteger(i) && i >= 0 && i < showErrMap.length ? showErrMap[i] : '';
 }

@@ -170,7 +170,7 @@ describe('quick pay: paying', () => {
   it.each<[string, PaymentResult | null | 'throws', boolean, string[]]>([
     ['paid', { resultCode: '9000', memo: '' }, false, []],
     ['cancelled with a memo', { resultCode: '6001', memo: '用户中途取消' }, true, ['6001:用户中途取消']],
-    ['refused without a memo', { resultCode: '4000', memo: '' }, true, ['4000:']],
+    ['refused without a memo', { resultCode: '4000', memo: '' }, true, ['4000:支付失败']],
     ['the payment request itself failed', null, true, []],
     ['the host threw', 'throws', true, []],
   ])('provider outcome: %s', async (_name, outcome, deleted, toasts) => {

@@ -156,7 +156,7 @@ export default function recharge(ctx: ScreenContext<App>): Recharge {
       return;
     }
     void app.api.delOrder({ outTradeNo });
-    app.host.toast({ title: `${result.resultCode}:${result.memo}`, icon: 'none' });
+    app.host.toast({ title: `${result.resultCode}:${result.memo || '支付失败'}`, icon: 'none' });
   }
 
   return {

@@ -17,6 +17,7 @@ function localText(t: number): string {
 }
 
 interface World {
+  user: () => unknown;
   running: ChargeOrder | null;
   live: () => unknown;
   ended: ChargeOrder;
@@ -26,6 +27,7 @@ async function setup(world: Partial<World> = {}, signedIn = true) {
   const host = new MemoryHost();
   const app = createClient(host, { VORENKA_CONFIG: 'development', ENABLE_ENCRYPT: 'false' });
   const w: World = {
+    user: () => ({ code: 200, data: { userId: 7 } }),
     running: null,
     live: () => ({ code: 200, data: { type: 1, data: liveData() } }),
     ended: { orderId: 'O1', orderStatus: 3, chargeTimeDesc: '1小时', toPay: '50.00', chargePower: '20.5', payMethod: 1 },
@@ -36,7 +38,7 @@ async function setup(world: Partial<World> = {}, signedIn = true) {
     host.storage.set('userInfo', { userId: 7 });
   }
   host.server
-    .on('GET', '/api/user/getUserInfo', { code: 200, data: { userId: 7 } })
+    .on('GET', '/api/user/getUserInfo', () => w.user())
     .on('GET', '/api/charge/order/getStatisticsData', { code: 200, data: { totalChargePower: '12.5', chargeTimes: 3 } })
     .on('GET', RUNNING, () => ({ code: 200, data: w.running }))
     .on('POST', '/api/charge/business/hasPurseOrderUnPay', { code: 200, data: null })
@@ -96,6 +98,17 @@ describe('Home while idle', () => {
     expect(host.clock.pending()).toEqual({ timeouts: 0, intervals: 0 });
     await run(host, 30_000);
     expect(calls(host, RUNNING)).toHaveLength(4);
+  });
+
+  it('a user record that arrives after Home was left starts no order poll', async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const { host, app } = await setup({ user: () => held.then(() => ({ code: 200, data: { userId: 7 } })) });
+    await app.navigator.navigateTo('/package_homePage/pages/guide');
+    release();
+    await run(host, 30_000);
+    expect(calls(host, RUNNING)).toHaveLength(0);
+    expect(host.clock.pending()).toEqual({ timeouts: 0, intervals: 0 });
   });
 
   it('keeps looking after a failed check and picks up the charge when it appears', async () => {
@@ -271,6 +284,22 @@ describe('Home monitor', () => {
     home.goOrder();
     await app.navigator.settled();
     expect(app.navigator.top!.fullPath).toBe('package_order/pages/orderDetail?orderId=O1');
+  });
+
+  it('shown again over the same charge, the elapsed time stands until the next reply', async () => {
+    const { host, app, home, w } = await setup({ running: order });
+    expect(home.state.texts.elapsed).toBe('00:01:05');
+    await app.navigator.navigateTo('/package_homePage/pages/guide');
+    const live = w.live;
+    let release = () => {};
+    w.live = () => new Promise((resolve) => (release = () => resolve(live())));
+    await app.navigator.navigateBack();
+    await host.flush(3);
+    expect(home.state.batterStatus).toBe(2);
+    expect(home.state.texts.elapsed).toBe('00:01:05');
+    release();
+    await host.flush(3);
+    expect(host.clock.pending().intervals).toBe(2);
   });
 
   it('shown again while charging: still one live poll and one counter', async () => {

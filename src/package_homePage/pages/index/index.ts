@@ -193,6 +193,8 @@ export default function index(ctx: ScreenContext<App>): HomeController {
    * simply followed by the next one.
    */
   function check(): void {
+    // A user record answered after Home was left: the armed next look would outlive the hide.
+    if (state.over) return;
     stopLive();
     const ep = epoch;
     const seq = ++checkSeq;
@@ -213,11 +215,14 @@ export default function index(ctx: ScreenContext<App>): HomeController {
   function startFollowing(order: ChargeOrder): void {
     timers.clear(orderPoll);
     orderPoll = null;
+    // Home shown again over the same charge keeps its elapsed time until the next reply moves it on.
+    if (String(order.orderId ?? '') !== String(state.queryData.orderId)) {
+      startTime = '';
+      state.accumulatedTime = { ...ZERO_ELAPSED };
+    }
     state.batterStatus = 2;
     state.queryData = { orderId: order.orderId ?? '', startChargeSeq: order.startChargeSeq ?? '', connectorId: order.connectorId ?? '' };
     state.showDetail = order;
-    startTime = '';
-    state.accumulatedTime = { ...ZERO_ELAPSED };
     liveFetch();
   }
 
