@@ -69,3 +69,20 @@ export class FeedbackPopup {
     await this.options.navigateTo(url);
   }
 }
+
+/** A holder's state as the screens that embed the popup keep it: its open flag and station. */
+export interface FeedbackHolder {
+  feedOpen: boolean;
+  stationData?: StationRef | null;
+}
+
+/** The popup for a holder screen that keeps `feedOpen` and `stationData` in its state. */
+export function feedbackFor(state: FeedbackHolder, navigateTo: (url: string) => Promise<void>): FeedbackPopup {
+  return new FeedbackPopup({
+    input: () => ({ open: state.feedOpen, stationData: state.stationData }),
+    navigateTo,
+    onClose: () => {
+      state.feedOpen = false;
+    },
+  });
+}

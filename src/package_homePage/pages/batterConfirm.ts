@@ -7,7 +7,7 @@ import { decodeParam } from '../../common/services/params';
 import type { Query } from '../../host/types';
 import type { Controller, ScreenContext } from '../../runtime/screen';
 import { Timers } from '../../runtime/timers';
-import { FeedbackPopup } from '../../widgets/feedback';
+import { feedbackFor, type FeedbackPopup } from '../../widgets/feedback';
 import { createPricePeriod, type PricePeriodPopup } from '../../widgets/pricePeriod';
 import { createStartProgress, type StartForm, type StartProgressPopup } from '../../widgets/startProgress';
 
@@ -339,13 +339,7 @@ export default function batterConfirm(ctx: ScreenContext<App>): BatterConfirm {
     );
   }
 
-  const feedback = new FeedbackPopup({
-    input: () => ({ open: state.feedOpen, stationData: state.stationData }),
-    navigateTo: (url) => ctx.navigateTo(url),
-    onClose: () => {
-      state.feedOpen = false;
-    },
-  });
+  const feedback = feedbackFor(state, (url) => ctx.navigateTo(url));
 
   return {
     state,

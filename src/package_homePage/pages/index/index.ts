@@ -5,7 +5,7 @@ import type { ApiResponse, HttpReply } from '../../../common/request';
 import type { TimerId } from '../../../host/types';
 import type { Controller, ScreenContext } from '../../../runtime/screen';
 import { Timers } from '../../../runtime/timers';
-import { FeedbackPopup } from '../../../widgets/feedback';
+import { feedbackFor, type FeedbackPopup } from '../../../widgets/feedback';
 import { elapsedSince, elapsedText, parseLocal, ZERO_ELAPSED, type Elapsed } from './elapsed';
 import { hasAmount, prepaidNearlyUsed } from './prepaid';
 
@@ -359,13 +359,7 @@ export default function index(ctx: ScreenContext<App>): HomeController {
     }
   }
 
-  const feedback = new FeedbackPopup({
-    input: () => ({ open: state.feedOpen, stationData: state.stationData }),
-    navigateTo: (url) => ctx.navigateTo(url),
-    onClose: () => {
-      state.feedOpen = false;
-    },
-  });
+  const feedback = feedbackFor(state, (url) => ctx.navigateTo(url));
 
   return {
     state,
