@@ -7,6 +7,7 @@ import globals from 'globals';
 // and its timers go through the host clock.
 const coreFiles = [
   'src/runtime/**/*.ts',
+  'src/app/**/*.ts',
   'src/common/**/*.ts',
   'src/api/**/*.ts',
   'src/host/*.ts',
@@ -14,6 +15,19 @@ const coreFiles = [
   'src/pages/**/*.ts',
   'src/package_*/**/*.ts',
   'src/widgets/**/*.ts',
+];
+const corePatterns = [
+  { group: ['**/host/web', '**/host/web/**'], message: 'The core never imports the browser host.' },
+  { group: ['*.vue', '**/*.vue'], message: 'The core never imports views.' },
+  { group: ['vue', 'vant', 'leaflet', 'leaflet.*', 'qr-scanner', 'dompurify'], message: 'DOM libraries belong to the web host; use @vue/reactivity.' },
+];
+const screenFolders = ['pages', 'package_*', 'widgets', 'screens'];
+const layers = [
+  { files: ['src/app/**/*.ts'], above: screenFolders },
+  { files: ['src/api/**/*.ts'], above: ['app', ...screenFolders] },
+  { files: ['src/common/**/*.ts'], above: ['api', 'app', ...screenFolders] },
+  { files: ['src/runtime/**/*.ts'], above: ['common', 'api', 'app', ...screenFolders] },
+  { files: ['src/host/*.ts', 'src/host/memory/**/*.ts', 'src/host/http/**/*.ts'], above: ['runtime', 'common', 'api', 'app', ...screenFolders] },
 ];
 const domGlobals = ['window', 'document', 'localStorage', 'sessionStorage', 'location', 'navigator', 'HTMLElement', 'fetch', 'XMLHttpRequest'];
 const timerGlobals = ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'];
@@ -50,16 +64,23 @@ export default tseslint.config(
     files: coreFiles,
     ignores: ['**/*.test.ts'],
     rules: {
-      'no-restricted-imports': ['error', {
-        patterns: [
-          { group: ['**/host/web', '**/host/web/**'], message: 'The core never imports the browser host.' },
-          { group: ['*.vue', '**/*.vue'], message: 'The core never imports views.' },
-          { group: ['vue', 'vant', 'leaflet', 'leaflet.*', 'qr-scanner', 'dompurify'], message: 'DOM libraries belong to the web host; use @vue/reactivity.' },
-        ],
-      }],
+      'no-restricted-imports': ['error', { patterns: corePatterns }],
       'no-restricted-globals': ['error', ...[...domGlobals, ...timerGlobals].map((name) => ({ name, message: 'Use the Host.' }))],
     },
   },
+  // Each layer calls only the layers below it: views, screens, app, api, common, runtime, host.
+  ...layers.map(({ files, above }) => ({
+    files,
+    ignores: ['**/*.test.ts', '**/*.testkit.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [
+          ...corePatterns,
+          { group: above.flatMap((l) => [`**/${l}`, `**/${l}/**`]), message: 'Imports run down the layers only.' },
+        ],
+      }],
+    },
+  })),
   {
     // The shared fetch transport: Node and browsers both have fetch, nothing else of the DOM.
     files: ['src/host/http/**/*.ts'],

@@ -1,4 +1,4 @@
-import { App } from './common/App';
+import { App } from './app/App';
 import { loadConfig, type BuildEnv } from './common/config';
 import type { Host } from './host/types';
 import type { ScreenRegistry } from './runtime/screen';

@@ -1,4 +1,4 @@
-import type { App } from './common/App';
+import type { App } from './app/App';
 import type { ScreenRegistry } from './runtime/screen';
 
 // Route → controller, loaded on first use so each package stays its own chunk.

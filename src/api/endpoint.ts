@@ -38,8 +38,11 @@ export function endpoint<A = void, T = unknown>(def: EndpointDef): Endpoint<A, T
 
 export type AnyEndpoint = Endpoint<never, unknown>;
 
-/** The bound function of an endpoint: one argument, the whole reply. */
-export type Bound<E> = E extends Endpoint<infer A, infer T> ? (arg: A) => Promise<HttpReply<T>> : never;
+/**
+ * The bound function of an endpoint: one argument, the whole reply. `refused` runs when the call
+ * ends in anything but success (after the layer's toast), for callers whose result would never settle.
+ */
+export type Bound<E> = E extends Endpoint<infer A, infer T> ? (arg: A, refused?: () => void) => Promise<HttpReply<T>> : never;
 
 export type BoundModule<M> = { [K in keyof M]: Bound<M[K]> };
 
@@ -73,21 +76,21 @@ function place(def: EndpointDef, arg: unknown): Wire {
 }
 
 /** Makes the one request-layer call an endpoint stands for. */
-export function callEndpoint<T>(request: Request, def: EndpointDef, arg: unknown): Promise<HttpReply<T>> {
+export function callEndpoint<T>(request: Request, def: EndpointDef, arg: unknown, refused?: () => void): Promise<HttpReply<T>> {
   const { path, params } = place(def, arg);
   const service = def.service ?? 'admin';
   const silent = def.silent ?? false;
   const noAuth = def.noAuth ?? false;
   return new Promise<HttpReply<T>>((resolve, reject) => {
     const failure: Failure<T> = def.failure === true ? (reply) => reject(reply) : def.failure === '' ? '' : undefined;
-    if (def.method === 'GET') request.Get<T>(service, path, params, resolve, failure, silent, noAuth);
-    else if (def.method === 'POST') request.Post<T>(service, path, params, resolve, failure, silent, noAuth);
-    else request.Delete<T>(service, path, params, resolve, failure);
+    if (def.method === 'GET') request.Get<T>(service, path, params, resolve, failure, silent, noAuth, refused);
+    else if (def.method === 'POST') request.Post<T>(service, path, params, resolve, failure, silent, noAuth, refused);
+    else request.Delete<T>(service, path, params, resolve, failure, refused);
   });
 }
 
 export function bindModule<M extends Record<string, AnyEndpoint>>(request: Request, module: M): BoundModule<M> {
-  const out: Record<string, (arg: unknown) => Promise<HttpReply>> = {};
-  for (const [name, def] of Object.entries(module)) out[name] = (arg) => callEndpoint(request, def, arg);
+  const out: Record<string, (arg: unknown, refused?: () => void) => Promise<HttpReply>> = {};
+  for (const [name, def] of Object.entries(module)) out[name] = (arg, refused) => callEndpoint(request, def, arg, refused);
   return out as BoundModule<M>;
 }

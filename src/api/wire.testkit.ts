@@ -1,6 +1,6 @@
 // Shared by the endpoint wire tables: one client on the memory host, with the envelope off so bodies read plainly.
 import { expect } from 'vitest';
-import { App } from '../common/App';
+import { App } from '../app/App';
 import { loadConfig, type BuildEnv } from '../common/config';
 import type { HttpReply } from '../common/request';
 import { MemoryHost } from '../host/memory';

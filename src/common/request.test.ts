@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { fetchRequest } from '../host/http/fetch';
 import { MemoryHost } from '../host/memory';
 import { startTestServer, json, type Handler } from '../testing/httpServer';
-import { App } from './App';
+import { App } from '../app/App';
 import { loadConfig } from './config';
 import { EncryptUtil } from './EncryptUtil';
 import type { HttpReply } from './request';

@@ -108,7 +108,10 @@ export class Request {
     failure?: Failure<T>,
     silent = false,
     noAuth = false,
+    refused?: () => void,
   ): void {
+    const watched = this.watch(success, failure, refused);
+    [success, failure] = watched.handlers;
     const sendPath = this.envelope.encryptQuery(path) as string;
     if (!silent) this.host.showLoading();
     void this.send('GET', service, sendPath, { query: params ?? undefined, noAuth, timeoutMs: GET_TIMEOUT, unwrap: true }).then((out) => {
@@ -118,7 +121,7 @@ export class Request {
       }
       if (!silent) this.host.hideLoading();
       this.judge(out.reply as HttpReply<T>, success, failure, FALLBACK_MSG);
-    });
+    }).finally(watched.ended);
   }
 
   Post<T = unknown>(
@@ -129,7 +132,10 @@ export class Request {
     failure?: Failure<T>,
     silent = false,
     noAuth = false,
+    refused?: () => void,
   ): void {
+    const watched = this.watch(success, failure, refused);
+    [success, failure] = watched.handlers;
     const sendPath = this.envelope.encryptQuery(path) as string;
     if (!silent) this.host.showLoading();
     void this.send('POST', service, sendPath, { body: this.envelope.encryptBody(body), noAuth, timeoutMs: POST_TIMEOUT, unwrap: true }).then((out) => {
@@ -140,7 +146,7 @@ export class Request {
         return;
       }
       this.judge(out.reply as HttpReply<T>, success, failure, FALLBACK_MSG);
-    });
+    }).finally(watched.ended);
   }
 
   Delete<T = unknown>(
@@ -149,7 +155,10 @@ export class Request {
     params: Record<string, unknown> | null | undefined,
     success: Success<T>,
     failure?: Failure<T>,
+    refused?: () => void,
   ): void {
+    const watched = this.watch(success, failure, refused);
+    [success, failure] = watched.handlers;
     this.host.showLoading();
     // Like every method but GET, the parameters travel as the JSON body.
     void this.send('DELETE', service, path, { body: params ?? undefined, noAuth: false, timeoutMs: networkTimeout.request, unwrap: false }).then((out) => {
@@ -160,7 +169,7 @@ export class Request {
       if (code === 401) this.tokenExpire();
       if (code === 200) success(reply);
       else this.fail(failure, reply, false, msgOf(reply));
-    });
+    }).finally(watched.ended);
   }
 
   wxLogin<T = unknown>(body: unknown, success: Success<T>, failure?: Failure<T>): void {
@@ -189,6 +198,24 @@ export class Request {
       }, EXPIRY_PERIOD);
     }
     return true;
+  }
+
+  /**
+   * Wraps a call's handlers so that `refused` runs once the call has ended in anything but success,
+   * after the layer's own handling: callers without a failure handler learn that nothing will follow.
+   */
+  private watch<T>(success: Success<T>, failure: Failure<T>, refused?: () => void): { handlers: [Success<T>, Failure<T>]; ended: () => void } {
+    let ok = false;
+    const onSuccess: Success<T> = (reply) => {
+      ok = true;
+      success(reply);
+    };
+    return {
+      handlers: [onSuccess, failure],
+      ended: () => {
+        if (!ok) refused?.();
+      },
+    };
   }
 
   private settlePlain<T>(out: Outcome, success: Success<T>, failure: Failure<T>): void {

@@ -1,4 +1,4 @@
-import type { App } from '../common/App';
+import type { App } from '../app/App';
 import { StoreKey } from '../common/store';
 import type { ScreenContext } from '../runtime/screen';
 

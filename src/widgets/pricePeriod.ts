@@ -1,6 +1,6 @@
 import { markRaw, reactive } from '@vue/reactivity';
 import type { Id, PricePeriod } from '../api/records';
-import type { App } from '../common/App';
+import type { App } from '../app/App';
 
 /** A tariff row as the component draws it. */
 export interface PriceRow extends PricePeriod {

@@ -1,5 +1,5 @@
 import { markRaw, reactive } from '@vue/reactivity';
-import type { App } from '../common/App';
+import type { App } from '../app/App';
 import type { TimerId } from '../host/types';
 import { Timers } from '../runtime/timers';
 

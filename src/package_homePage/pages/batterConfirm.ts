@@ -1,9 +1,9 @@
 import { reactive } from '@vue/reactivity';
 import type { Coupon, ConnectorInfo, Id, PurseBalance, UserInfo } from '../../api/records';
-import type { App } from '../../common/App';
+import type { App } from '../../app/App';
 import type { HttpReply } from '../../common/request';
 import { StoreKey } from '../../common/store';
-import { decodeParam } from '../../common/services/params';
+import { decodeParam } from '../../app/services/params';
 import type { Query } from '../../host/types';
 import type { Controller, ScreenContext } from '../../runtime/screen';
 import { Timers } from '../../runtime/timers';

@@ -1,5 +1,5 @@
 import { reactive } from '@vue/reactivity';
-import type { App } from '../../common/App';
+import type { App } from '../../app/App';
 import type { Controller, ScreenContext } from '../../runtime/screen';
 
 /** The pictures shipped with the client, shown unless the operator's own are configured. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ConnectorInfo } from '../../api/records';
-import type { App } from '../../common/App';
+import type { App } from '../../app/App';
 import { createClient } from '../../client';
 import { MemoryHost } from '../../host/memory';
 import type { HttpRequest, PaymentResult } from '../../host/types';

@@ -1,9 +1,9 @@
 import { reactive } from '@vue/reactivity';
 import type { ConnectorInfo, DictEntry, ProviderPayParams } from '../../api/records';
-import type { App } from '../../common/App';
+import type { App } from '../../app/App';
 import { compareYuan } from '../../common/money';
 import type { HttpReply } from '../../common/request';
-import { decodeParam } from '../../common/services/params';
+import { decodeParam } from '../../app/services/params';
 import type { PaymentResult, Query } from '../../host/types';
 import type { Controller, ScreenContext } from '../../runtime/screen';
 import { createStartProgress, type StartForm, type StartProgressPopup } from '../../widgets/startProgress';

@@ -1,6 +1,6 @@
 import { reactive } from '@vue/reactivity';
 import type { StatisticsHead, UserInfo } from '../../api/records';
-import type { App } from '../../common/App';
+import type { App } from '../../app/App';
 import { StoreKey } from '../../common/store';
 import type { Controller, ScreenContext } from '../../runtime/screen';
 import { buildDayList, dayInView, type DayBar } from './dayList';

@@ -1,6 +1,6 @@
 import { reactive } from '@vue/reactivity';
 import type { ApiResponse, HttpReply } from '../../common/request';
-import type { App } from '../../common/App';
+import type { App } from '../../app/App';
 import { StoreKey } from '../../common/store';
 import type { TimerId } from '../../host/types';
 import type { Controller, ScreenContext } from '../../runtime/screen';

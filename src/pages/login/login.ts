@@ -1,5 +1,5 @@
 import { reactive } from '@vue/reactivity';
-import type { App } from '../../common/App';
+import type { App } from '../../app/App';
 import type { ApiResponse, HttpReply } from '../../common/request';
 import { StoreKey } from '../../common/store';
 import type { Controller, ScreenContext } from '../../runtime/screen';

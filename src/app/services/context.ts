@@ -1,7 +1,7 @@
 import type { Api } from '../../api';
 import type { Host } from '../../host/types';
 import type { Navigation } from '../../runtime/screen';
-import type { Store } from '../store';
+import type { Store } from '../../common/store';
 
 /** What the app-wide services need of the running client. */
 export interface ServiceContext {

@@ -1,6 +1,6 @@
 // A client on the memory host with an empty screen registry, so navigation opens bare screens.
 import { App } from '../App';
-import { loadConfig } from '../config';
+import { loadConfig } from '../../common/config';
 import { MemoryHost, type MemoryHostOptions } from '../../host/memory';
 export { watch } from '../../testing/watch';
 

@@ -1,6 +1,6 @@
 import type { DictEntry, UserInfo } from '../../api/records';
-import { isZeroYuan, isAmount, yuanGreaterThan } from '../money';
-import { StoreKey } from '../store';
+import { isZeroYuan, isAmount, yuanGreaterThan } from '../../common/money';
+import { StoreKey } from '../../common/store';
 import { prompt, type ServiceContext } from './context';
 
 export const AUTHENTICATION_ROUTE = '/package_personCenter/pages/authentication';

@@ -1,5 +1,5 @@
 import type { ChargeOrder, Id, UserInfo } from '../../api/records';
-import { StoreKey } from '../store';
+import { StoreKey } from '../../common/store';
 import { prompt, type ServiceContext } from './context';
 
 export const HOME_ROUTE = '/package_homePage/pages/index/index';

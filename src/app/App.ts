@@ -2,15 +2,15 @@ import { bindApi, type Api } from '../api';
 import type { Host, Query } from '../host/types';
 import { Navigator } from '../runtime/navigator';
 import type { ScreenRegistry } from '../runtime/screen';
-import type { Config } from './config';
-import { Request } from './request';
+import type { Config } from '../common/config';
+import { Request } from '../common/request';
 import { checkBalance, goToBalance } from './services/balanceCheck';
 import { formatTime, type TimeSeparators } from './services/formatTime';
 import { runLaunchUpdateCheck } from './services/launch';
 import { queryOnWayOrder } from './services/onWayOrder';
 import { getParamJson } from './services/params';
 import { makeScanCode } from './services/scan';
-import { Store } from './store';
+import { Store } from '../common/store';
 
 /** One running client: its host, configuration, store, request layer, endpoints and screen stack. */
 export class App {
