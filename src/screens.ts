@@ -11,4 +11,9 @@ export const screens: ScreenRegistry<App> = {
   'package_homePage/pages/guide': () => import('./package_homePage/pages/guide').then((m) => m.default),
   'package_homePage/pages/batterConfirm': () => import('./package_homePage/pages/batterConfirm').then((m) => m.default),
   'package_homePage/pages/recharge': () => import('./package_homePage/pages/recharge').then((m) => m.default),
+  'package_personCenter/pages/sale': () => import('./package_personCenter/pages/sale').then((m) => m.default),
+  'package_personCenter/pages/sale-detail': () => import('./package_personCenter/pages/sale-detail').then((m) => m.default),
+  'package_personCenter/pages/sale-set': () => import('./package_personCenter/pages/sale-set').then((m) => m.default),
+  'package_personCenter/pages/sale-over': () => import('./package_personCenter/pages/sale-over').then((m) => m.default),
+  'package_personCenter/pages/convert': () => import('./package_personCenter/pages/convert').then((m) => m.default),
 };

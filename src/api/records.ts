@@ -311,6 +311,15 @@ export interface Coupon {
   useChannels?: string;
   ruleInstruction?: string;
   ruleDescribe?: string;
+  /** Value, condition and validity, under the same names as an activity's. */
+  couponType?: number;
+  discountAmount?: Decimal | null;
+  reduceAmount?: Decimal | null;
+  discount?: Decimal | null;
+  maxDiscountAmount?: Decimal | null;
+  minAmount?: Decimal | null;
+  effectiveDate?: string | null;
+  expiringDate?: string | null;
   /** The picker's selection mark; set by the client only. */
   checked?: boolean;
 }
@@ -321,14 +330,14 @@ export interface CouponActivity {
   couponName: string;
   /** 2 discount coupon; anything else amount-off. */
   couponType: number;
-  discountAmount?: Decimal;
-  reduceAmount?: Decimal;
+  discountAmount?: Decimal | null;
+  reduceAmount?: Decimal | null;
   /** Percent paid: 85 shows "8.5折". */
-  discount?: Decimal;
-  maxDiscountAmount?: Decimal;
-  minAmount?: Decimal;
-  effectiveDate?: string;
-  expiringDate?: string;
+  discount?: Decimal | null;
+  maxDiscountAmount?: Decimal | null;
+  minAmount?: Decimal | null;
+  effectiveDate?: string | null;
+  expiringDate?: string | null;
 }
 
 /** The coupon list usable for an order at a station. */

@@ -4,6 +4,7 @@ import type { App } from '../../../app/App';
 import type { ApiResponse, HttpReply } from '../../../common/request';
 import type { Controller, ScreenContext } from '../../../runtime/screen';
 import { feedbackFor, type FeedbackPopup } from '../../../widgets/feedback';
+import { createSalePop, type SalePopup } from '../../../widgets/salePop';
 import { elapsedText, ZERO_ELAPSED } from './elapsed';
 import { createMonitor, type MonitorState } from './monitor';
 
@@ -25,6 +26,8 @@ export interface HomeState extends MonitorState {
   stationData: StationData;
   feedOpen: boolean;
   btnLoading: boolean;
+  /** The coupon offer, created anew each time Home is shown and gone while `over`. */
+  salePop: SalePopup | null;
   readonly texts: HomeTexts;
 }
 
@@ -98,6 +101,7 @@ export default function index(ctx: ScreenContext<App>): HomeController {
     btnLoading: false,
     stopOpen: false,
     doneOpen: false,
+    salePop: null as SalePopup | null,
     get texts(): HomeTexts {
       const live = this.realDataList;
       const done = this.showDetail ?? {};
@@ -156,21 +160,34 @@ export default function index(ctx: ScreenContext<App>): HomeController {
 
   const feedback = feedbackFor(state, (url) => ctx.navigateTo(url));
 
+  // The offer never covers a running charge or its completion.
+  function showOffer(): void {
+    dropOffer();
+    state.salePop = createSalePop(app, { blocked: () => state.batterStatus === 2 || state.doneOpen });
+  }
+  function dropOffer(): void {
+    state.salePop?.dispose();
+    state.salePop = null;
+  }
+
   return {
     state,
     feedback,
     onShow() {
       state.over = false;
+      showOffer();
       if (!app.store.token()) return;
       load();
     },
     onHide() {
       state.over = true;
       monitor.hide();
+      dropOffer();
     },
     onUnload() {
       state.over = true;
       monitor.hide();
+      dropOffer();
     },
     async scanCode() {
       try {
@@ -183,6 +200,7 @@ export default function index(ctx: ScreenContext<App>): HomeController {
     doubleCharge() {
       state.over = true;
       monitor.hide();
+      dropOffer();
       void ctx.navigateTo(`${CONFIRM}?isDouble=true`);
     },
     openStatistics() {

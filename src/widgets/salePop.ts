@@ -1,0 +1,104 @@
+import { markRaw, reactive } from '@vue/reactivity';
+import type { CouponActivity } from '../api/records';
+import type { App } from '../app/App';
+import { Submission } from '../app/submission';
+import { couponCondition, couponPeriod, couponValue, type CouponValue } from './couponCard';
+
+/** One offer as the popup draws it. */
+export interface OfferCard extends CouponValue {
+  id: string;
+  condition: string;
+  name: string;
+  period: string;
+}
+
+export interface SalePopState {
+  lists: CouponActivity[];
+  /** The popup's own open flag: offers arrived and were neither claimed nor closed. */
+  show: boolean;
+  /** "立即领取" is on its way. */
+  busy: boolean;
+  /** Drawn: open, and the holder lets it show (never over a running charge). */
+  readonly open: boolean;
+  readonly cards: OfferCard[];
+}
+
+export interface SalePopup {
+  readonly state: SalePopState;
+  /** "立即领取". */
+  onSubmit(): void;
+  /** The close icon. */
+  onClose(): void;
+  /** The holder is gone: a late reply opens nothing. */
+  dispose(): void;
+}
+
+export interface SalePopOptions {
+  /** True while the holder must not be covered, e.g. while a charge runs. */
+  blocked?: () => boolean;
+}
+
+export function offerCard(a: CouponActivity): OfferCard {
+  return {
+    id: String(a.couponActivityId),
+    ...couponValue(a),
+    condition: couponCondition(a),
+    name: a.couponName === undefined || a.couponName === null ? '' : String(a.couponName),
+    period: couponPeriod(a),
+  };
+}
+
+/**
+ * Home's offer of activity coupons, created each time Home is shown: without a session it asks for
+ * nothing; with offers it opens, claims them all with one tap, and a close leaves them for next time.
+ */
+export function createSalePop(app: App, options: SalePopOptions = {}): SalePopup {
+  const blocked = options.blocked ?? (() => false);
+  const claim = new Submission();
+  let alive = true;
+  const state = reactive({
+    lists: [] as CouponActivity[],
+    show: false,
+    get busy(): boolean {
+      return claim.state.busy;
+    },
+    get open(): boolean {
+      return this.show && !blocked();
+    },
+    get cards(): OfferCard[] {
+      return this.lists.map(offerCard);
+    },
+  }) as SalePopState;
+
+  if (app.store.token()) {
+    app.api.activityReceiveList().then(
+      (reply) => {
+        if (!alive) return;
+        const list = reply.data.data;
+        state.lists = Array.isArray(list) ? list : [];
+        if (state.lists.length) state.show = true;
+      },
+      () => undefined,
+    );
+  }
+
+  return markRaw({
+    state,
+    onSubmit() {
+      if (!state.show) return;
+      const ids = state.lists.map((a) => String(a.couponActivityId)).join(',');
+      claim.submit(async (refused) => {
+        await app.api.activityReceive({ receiveActivityIds: ids, receiveHomePageFlag: true }, refused);
+        app.host.toast({ title: '领取成功', icon: 'success' });
+        state.show = false;
+      });
+    },
+    onClose() {
+      state.show = false;
+    },
+    dispose() {
+      alive = false;
+      state.show = false;
+    },
+  });
+}
