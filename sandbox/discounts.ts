@@ -8,6 +8,7 @@ export interface CouponRow {
   couponName: string;
   couponType: number;
   reduceAmount: number | null;
+  discountAmount: number | null;
   discount: number | null;
   maxDiscountAmount: number | null;
   minAmount: number | null;
@@ -40,7 +41,7 @@ export function couponValue(c: CouponRow, elecFen: number, serviceFen: number): 
     return Math.min(off, Math.round((c.maxDiscountAmount ?? Infinity) * 100));
   }
   if (elecFen + serviceFen < Math.round((c.minAmount ?? 0) * 100)) return 0;
-  return Math.min(elecFen + serviceFen, Math.round((c.reduceAmount ?? 0) * 100));
+  return Math.min(elecFen + serviceFen, Math.round((c.discountAmount ?? c.reduceAmount ?? 0) * 100));
 }
 
 const split = (off: number, elecFen: number, serviceFen: number): { elecSaleFen: number; serviceSaleFen: number } => {

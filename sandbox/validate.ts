@@ -60,4 +60,11 @@ export const pageQuery = {
 
 export const date = (label: string) => v.optional(v.union([v.literal(''), v.pipe(v.string(), v.regex(/^\d{4}-\d{2}-\d{2}$/, bad(label)))], bad(label)), '');
 
+/** A yes/no field that must be sent as 0 or 1 (number or text); anything else is refused. */
+export const bit = (label: string) =>
+  v.pipe(
+    v.union([v.picklist([0, 1]), v.picklist(['0', '1'])], `${label}只能为0或1`),
+    v.transform((x) => Number(x)),
+  );
+
 export const flag = (label: string) => v.optional(v.pipe(v.union([v.number(), v.string(), v.boolean()], bad(label)), v.transform((x) => (x === true || x === 1 || x === '1' ? 1 : 0))), 0);

@@ -355,6 +355,11 @@ const migrations: string[] = [
     createdAt INTEGER NOT NULL
   );
   `,
+  // Coupons that carry their value as an amount.
+  `
+  ALTER TABLE coupon_activities ADD COLUMN discountAmount REAL;
+  ALTER TABLE coupons ADD COLUMN discountAmount REAL;
+  `,
 ];
 
 export function migrate(db: Database.Database): void {

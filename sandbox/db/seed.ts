@@ -89,22 +89,32 @@ function catalogue(sql: Sql): void {
 
 function activities(sql: Sql, now: number): void {
   const day = 86_400_000;
-  const rows: [id: number, name: string, type: number, reduce: number | null, disc: number | null, max: number | null, min: number | null, days: number, offered: number][] = [
+  type Row = [id: number, name: string, type: number, reduce: number | null, disc: number | null, max: number | null, min: number | null, days: number, offered: number, amount?: number];
+  const rows: Row[] = [
     [11, '春季充电礼包', 1, 8, null, null, 50, 30, 1],
     [12, '夜间充电服务费9折', 2, null, 90, 5, null, 15, 1],
     [13, '新站开业立减3元', 1, 3, null, null, 10, 7, 1],
+    // Offers that carry their value as an amount: one without a threshold, one of the discount type.
+    [14, '无门槛立减6元', 1, null, null, null, null, 20, 1, 6],
+    [15, '服务费8折最高抵5元', 2, null, 80, 5, null, 20, 1, 5],
     [21, '兑换专享满20减5', 1, 5, null, null, 20, 30, 0],
     [22, '兑换专享立减10元', 1, 10, null, null, 30, 30, 0],
   ];
-  for (const [id, name, type, reduce, disc, max, min, days, offered] of rows) {
+  for (const [id, name, type, reduce, disc, max, min, days, offered, amount] of rows) {
     sql.run(
       `INSERT INTO coupon_activities (couponActivityId, couponName, couponType, reduceAmount, discount, maxDiscountAmount, minAmount, validDays, effectiveDate, expiringDate,
-        useChannels, ruleInstruction, ruleDescribe, offered) VALUES (?,?,?,?,?,?,?,?,?,?,?,?,?,?)`,
+        useChannels, ruleInstruction, ruleDescribe, offered, discountAmount) VALUES (?,?,?,?,?,?,?,?,?,?,?,?,?,?,?)`,
       id, name, type, reduce, disc, max, min, days, fmtDate(now - 10 * day), fmtDate(now + 60 * day), '1,2,3',
-      type === 2 ? `服务费${(disc ?? 100) / 10}折，最高抵${max}元` : `单笔充电满${min}元可用`, '每笔订单限用一张，不与其他优惠同享', offered,
+      ruleText(type, disc, max, min), '每笔订单限用一张，不与其他优惠同享', offered, amount ?? null,
     );
   }
   sql.run('INSERT INTO redeem_codes (code, couponActivityId) VALUES (?,?), (?,?), (?,?)', 'VORENKA2025', 21, 'WELCOME10', 22, 'CHARGE5', 21);
+}
+
+/** The rule line of a coupon, from its terms. */
+function ruleText(type: number, disc: number | null, max: number | null, min: number | null): string {
+  if (type === 2) return `服务费${(disc ?? 100) / 10}折${max ? `，最高抵${max}元` : ''}`;
+  return min ? `单笔充电满${min}元可用` : '无门槛使用';
 }
 
 interface Driver {
@@ -231,7 +241,7 @@ function demoExtras(sql: Sql, userId: number, orderIds: string[], now: number): 
       `INSERT INTO coupons (couponNum, userId, couponName, couponType, reduceAmount, discount, maxDiscountAmount, minAmount, effectiveDate, expiringDate, status, useChannels,
         ruleInstruction, ruleDescribe, stationIds, useTime) VALUES (?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?)`,
       num, userId, name, type, reduce, disc, max, min, fmtDate(now + from * day), fmtDate(now + to * day), status, type === 2 ? '1,3' : '1,2,3',
-      type === 2 ? `服务费${(disc ?? 100) / 10}折，最高抵${max}元` : `单笔充电满${min}元可用`, stations ? '限指定站点使用，每笔订单限用一张' : '全部站点通用，每笔订单限用一张',
+      ruleText(type, disc, max, min), stations ? '限指定站点使用，每笔订单限用一张' : '全部站点通用，每笔订单限用一张',
       stations, status === 1 ? fmtTime(now - 20 * day) : null,
     );
   coupon('C2025000000000001', '满30减5元券', 1, 5, null, null, 30, -5, 25, 0, null);
@@ -242,6 +252,13 @@ function demoExtras(sql: Sql, userId: number, orderIds: string[], now: number): 
   coupon('C2025000000000006', '服务费9折券', 2, null, 90, 5, null, -50, -20, 1, null);
   coupon('C2025000000000007', '国庆充电满20减3', 1, 3, null, null, 20, -90, -60, 2, null);
   coupon('C2025000000000008', '夜间充电立减2元', 1, 2, null, null, 10, -40, -30, 2, null);
+  // More than a page of each state, so every list pages.
+  for (let i = 0; i < 9; i++) {
+    const n = (k: number) => `C20250000000001${k}${i}`;
+    coupon(n(1), `满${20 + i * 5}减${2 + (i % 4)}元券`, 1, 2 + (i % 4), null, null, 20 + i * 5, -2 - i, 30 + i * 3, 0, null);
+    coupon(n(2), `充电满${15 + i}减${1 + (i % 3)}元`, 1, 1 + (i % 3), null, null, 15 + i, -80 - i * 5, -30 - i, 1, null);
+    coupon(n(3), `服务费${9 - (i % 2) * 0.5}折券`, 2, null, 90 - (i % 2) * 5, 3 + (i % 3), null, -120 - i * 5, -40 - i * 3, 2, null);
+  }
   sql.run('INSERT INTO coupon_config (userId, maxAmountFlag, firstExpireFlag) VALUES (?,1,0)', userId);
   sql.run('INSERT INTO whitelist (userId, stationId) VALUES (?, 1003)', userId);
   for (const s of [1001, 1004, 1010]) sql.run('INSERT INTO favourites (userId, stationId) VALUES (?,?)', userId, s);

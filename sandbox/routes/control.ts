@@ -8,11 +8,16 @@ import { issueHostCode } from '../host.js';
 import { cancelTrade, confirmTrade } from '../payments.js';
 import { SCENARIOS, type Scenario } from '../db/seed.js';
 import type { GunRow } from '../simulator.js';
+import { randomHex } from '../ids.js';
 import { id, int, mobile, num } from '../validate.js';
 
 // The sandbox's own switches: the charger's cables, the driver's phone, the payment sheet and the clock. Loopback peers only.
 
 export const QR_BASE = 'https://vorenka.example/qr?scene=';
+/** What a coupon's redemption QR code holds: its code as `scene`. */
+export const COUPON_QR_BASE = 'https://vorenka.example/coupon?scene=';
+/** Fresh codes redeem into these activities; the first is the default. */
+const REDEEM_ACTIVITIES = [22, 21];
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
 function peerIsLocal(c: Context): boolean {
@@ -79,6 +84,41 @@ export function controlRoutes(d: Deps, reset: (scenario: Scenario) => void): Hon
     const { statusId } = parse(v.object({ statusId: v.union([int('状态', 0, 8), v.literal(255)], '状态格式不正确') }), body);
     d.sim.setState(cid, statusId);
   }));
+
+  interface CodeRow {
+    code: string;
+    couponActivityId: number;
+    usedBy: number | null;
+  }
+  const codeView = async (r: CodeRow, withImage = true) => {
+    const couponName = d.sql.get<{ couponName: string }>('SELECT couponName FROM coupon_activities WHERE couponActivityId = ?', r.couponActivityId)?.couponName ?? '';
+    const qrText = `${COUPON_QR_BASE}${encodeURIComponent(r.code)}`;
+    return { code: r.code, couponActivityId: r.couponActivityId, couponName, used: r.usedBy !== null, qrText, ...(withImage ? { qrImage: await image(qrText) } : {}) };
+  };
+  ctl.get('/coupon-codes', async (c) => {
+    const rows = d.sql.all<CodeRow>('SELECT code, couponActivityId, usedBy FROM redeem_codes ORDER BY usedBy IS NOT NULL, rowid');
+    const withImage = c.req.query('qr') !== '0';
+    return c.json(await Promise.all(rows.map((r) => codeView(r, withImage))));
+  });
+  ctl.post('/coupon-codes', async (c) => {
+    const body = parse(
+      v.object({
+        count: v.optional(int('数量', 1, 20), 1),
+        couponActivityId: v.optional(v.pipe(int('活动编号', 1, 1e9), v.check((x) => REDEEM_ACTIVITIES.includes(x), '该活动不可兑换')), REDEEM_ACTIVITIES[0]),
+      }),
+      await json(c),
+    );
+    const fresh: CodeRow[] = [];
+    d.sql.tx(() => {
+      while (fresh.length < body.count) {
+        const code = `VK${randomHex(5).toUpperCase()}`;
+        if (d.sql.get('SELECT 1 FROM redeem_codes WHERE code = ?', code)) continue;
+        d.sql.run('INSERT INTO redeem_codes (code, couponActivityId) VALUES (?,?)', code, body.couponActivityId);
+        fresh.push({ code, couponActivityId: body.couponActivityId, usedBy: null });
+      }
+    });
+    return c.json(await Promise.all(fresh.map((r) => codeView(r))));
+  });
 
   ctl.get('/sms', (c) => c.json(d.sms.recent()));
   ctl.get('/sms/:mobile', (c) => {

@@ -6,15 +6,19 @@ import { Fail, ok, page, REFUSED, type Vars } from '../kit.js';
 import { signed } from '../op.js';
 import { couponUsable, type CouponRow } from '../discounts.js';
 import { randomDigits } from '../ids.js';
-import { flag, int, pageQuery, text } from '../validate.js';
+import { bit, int, pageQuery, text } from '../validate.js';
 
-const COUPON = `couponNum, couponActivityId, couponName, couponType, reduceAmount, discount, maxDiscountAmount, minAmount, effectiveDate, expiringDate,
+const COUPON = `couponNum, couponActivityId, couponName, couponType, discountAmount, reduceAmount, discount, maxDiscountAmount, minAmount, effectiveDate, expiringDate,
   status, useChannels, ruleInstruction, ruleDescribe, stationIds, useTime`;
+
+/** How many used or expired coupons the choice list carries after the usable ones. */
+const SPENT_IN_CHOICE = 3;
 
 interface ActivityRow {
   couponActivityId: number;
   couponName: string;
   couponType: number;
+  discountAmount: number | null;
   reduceAmount: number | null;
   discount: number | null;
   maxDiscountAmount: number | null;
@@ -35,9 +39,9 @@ export function couponRoutes(admin: Hono<{ Variables: Vars }>, d: Deps): void {
     const now = d.clock.now();
     d.sql.run(
       `INSERT INTO coupons (couponNum, userId, couponActivityId, couponName, couponType, reduceAmount, discount, maxDiscountAmount, minAmount,
-        effectiveDate, expiringDate, useChannels, ruleInstruction, ruleDescribe) VALUES (?,?,?,?,?,?,?,?,?,?,?,?,?,?)`,
+        effectiveDate, expiringDate, useChannels, ruleInstruction, ruleDescribe, discountAmount) VALUES (?,?,?,?,?,?,?,?,?,?,?,?,?,?,?)`,
       `C${fmtDate(now).replace(/-/g, '')}${randomDigits(8)}`, userId, a.couponActivityId, a.couponName, a.couponType, a.reduceAmount, a.discount,
-      a.maxDiscountAmount, a.minAmount, fmtDate(now), fmtDate(now + a.validDays * 86_400_000), a.useChannels, a.ruleInstruction, a.ruleDescribe,
+      a.maxDiscountAmount, a.minAmount, fmtDate(now), fmtDate(now + a.validDays * 86_400_000), a.useChannels, a.ruleInstruction, a.ruleDescribe, a.discountAmount,
     );
   };
 
@@ -57,9 +61,13 @@ export function couponRoutes(admin: Hono<{ Variables: Vars }>, d: Deps): void {
   admin.get('/coupon/api/getOrderCouponChooseList', signed(d, v.object({ stationId: int('站点编号', 1, 1e9), useChannels: v.optional(int('使用渠道', 1, 3), 1) }), ({ input, user }) => {
     expire(user.userId);
     const now = d.clock.now();
-    const chooseList = d.sql.all<CouponRow>(`SELECT ${COUPON}, userId FROM coupons WHERE userId = ? AND status = 0 ORDER BY expiringDate`, user.userId)
-      .filter((c) => couponUsable(c, input.stationId, now) && c.useChannels.split(',').includes(String(input.useChannels)))
-      .map(({ userId: _u, ...c }) => c);
+    const mine = d.sql.all<CouponRow>(`SELECT ${COUPON}, userId FROM coupons WHERE userId = ? ORDER BY status, expiringDate DESC`, user.userId)
+      .filter((c) => c.useChannels.split(',').includes(String(input.useChannels)));
+    // As the platform does, the usable coupons come first, then the station's used and expired ones, which can no longer be chosen.
+    const atStation = (c: CouponRow) => c.stationIds === null || c.stationIds.split(',').includes(String(input.stationId));
+    const usable = mine.filter((c) => couponUsable(c, input.stationId, now)).reverse();
+    const spent = mine.filter((c) => c.status !== 0 && atStation(c)).slice(0, SPENT_IN_CHOICE);
+    const chooseList = [...usable, ...spent].map(({ userId: _u, ...c }) => c);
     return ok({ chooseList });
   }));
 
@@ -73,7 +81,7 @@ export function couponRoutes(admin: Hono<{ Variables: Vars }>, d: Deps): void {
 
   admin.get('/coupon/api/activityReceiveList', signed(d, undefined, ({ user }) =>
     ok(offered(user.userId).map((a) => ({
-      couponActivityId: a.couponActivityId, couponName: a.couponName, couponType: a.couponType, reduceAmount: a.reduceAmount, discount: a.discount,
+      couponActivityId: a.couponActivityId, couponName: a.couponName, couponType: a.couponType, discountAmount: a.discountAmount, reduceAmount: a.reduceAmount, discount: a.discount,
       maxDiscountAmount: a.maxDiscountAmount, minAmount: a.minAmount, effectiveDate: a.effectiveDate, expiringDate: a.expiringDate,
     })))));
 
@@ -110,7 +118,7 @@ export function couponRoutes(admin: Hono<{ Variables: Vars }>, d: Deps): void {
   admin.get('/coupon/api/couponGetConfig', signed(d, undefined, ({ user }) =>
     ok(d.sql.get('SELECT maxAmountFlag, firstExpireFlag FROM coupon_config WHERE userId = ?', user.userId) ?? { maxAmountFlag: 0, firstExpireFlag: 0 })));
 
-  admin.post('/coupon/api/couponSaveConfig', signed(d, v.object({ maxAmountFlag: flag('偏好设置'), firstExpireFlag: flag('偏好设置') }), ({ input, user }) => {
+  admin.post('/coupon/api/couponSaveConfig', signed(d, v.object({ maxAmountFlag: bit('最大优惠金额偏好'), firstExpireFlag: bit('最先到期偏好') }), ({ input, user }) => {
     if (input.maxAmountFlag && input.firstExpireFlag) throw new Fail(REFUSED, '两项偏好只能选择一项');
     d.sql.run(
       'INSERT INTO coupon_config (userId, maxAmountFlag, firstExpireFlag) VALUES (?,?,?) ON CONFLICT(userId) DO UPDATE SET maxAmountFlag = excluded.maxAmountFlag, firstExpireFlag = excluded.firstExpireFlag',

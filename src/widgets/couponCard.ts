@@ -80,8 +80,14 @@ export function isUsable(coupon: Pick<Coupon, 'status'>): boolean {
   return Number(coupon.status) === 0;
 }
 
+/** What follows the value on a card: "折" for a discount, "元" for an amount. */
+export function valueSuffix(v: CouponValue): string {
+  return v.unit || (v.value ? '元' : '');
+}
+
 /** What a card draws of a coupon. */
 export interface CardFace extends CouponValue {
+  suffix: string;
   condition: string;
   badge: string;
   name: string;
@@ -94,8 +100,10 @@ export interface CardFace extends CouponValue {
 
 export function cardFace(coupon: Coupon): CardFace {
   const status = Number(coupon.status);
+  const value = couponValue(coupon);
   return {
-    ...couponValue(coupon),
+    ...value,
+    suffix: valueSuffix(value),
     condition: couponCondition(coupon),
     badge: Number(coupon.couponType) === DISCOUNT_TYPE ? '折扣券' : '满减券',
     name: text(coupon.couponName),

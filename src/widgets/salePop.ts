@@ -2,11 +2,12 @@ import { markRaw, reactive } from '@vue/reactivity';
 import type { CouponActivity } from '../api/records';
 import type { App } from '../app/App';
 import { Submission } from '../app/submission';
-import { couponCondition, couponPeriod, couponValue, type CouponValue } from './couponCard';
+import { couponCondition, couponPeriod, couponValue, valueSuffix, type CouponValue } from './couponCard';
 
 /** One offer as the popup draws it. */
 export interface OfferCard extends CouponValue {
   id: string;
+  suffix: string;
   condition: string;
   name: string;
   period: string;
@@ -39,9 +40,11 @@ export interface SalePopOptions {
 }
 
 export function offerCard(a: CouponActivity): OfferCard {
+  const value = couponValue(a);
   return {
     id: String(a.couponActivityId),
-    ...couponValue(a),
+    ...value,
+    suffix: valueSuffix(value),
     condition: couponCondition(a),
     name: a.couponName === undefined || a.couponName === null ? '' : String(a.couponName),
     period: couponPeriod(a),

@@ -14,6 +14,8 @@ export interface ConvertState {
 }
 
 export interface ConvertController extends Controller<ConvertState> {
+  /** The driver typed or cleared the field. */
+  onInput(text: string): void;
   /** The input's scan icon and the header's "扫码兑换". */
   onScan(): Promise<void>;
   /** "确认兑换". */
@@ -51,6 +53,9 @@ export default function convert(ctx: ScreenContext<App>): ConvertController {
 
   return {
     state,
+    onInput(text: string) {
+      state.couponNum = text;
+    },
     async onScan() {
       let scan: ScanResult | null;
       try {
