@@ -22,7 +22,7 @@ import { toGcj02, toWgs84 } from './geo';
 import { pickFiles } from './files';
 import type { WebSettings } from './settings';
 import { WebStorage } from './storage';
-import { ask, createHostUi, type HostUi, type SandboxGun } from './ui';
+import { ask, createHostUi, type HostUi, type SandboxCouponCode, type SandboxGun } from './ui';
 
 /** The demo account the sandbox seeds; the sign-in sheets offer it first. */
 export const DEMO_MOBILE = '13800138000';
@@ -98,11 +98,14 @@ export class WebHost implements Host {
 
   async scanCode(): Promise<ScanResult | null> {
     const sandbox = this.settings.sandboxOrigin !== null;
-    const answer = ask(this.ui, 'scan', { guns: null, sandbox }, null);
+    const answer = ask(this.ui, 'scan', { guns: null, codes: null, sandbox }, null);
     if (sandbox) {
       const shown = this.ui.scan;
       void this.sandboxGuns().then((guns) => {
         if (shown && this.ui.scan === shown) shown.guns = guns;
+      });
+      void this.sandboxCouponCodes().then((codes) => {
+        if (shown && this.ui.scan === shown) shown.codes = codes;
       });
     }
     return answer;
@@ -243,6 +246,13 @@ export class WebHost implements Host {
     const list = res && res.status < 400 ? res.data : null;
     if (!Array.isArray(list)) return [];
     return list.filter((g): g is SandboxGun => !!g && typeof g === 'object' && typeof (g as SandboxGun).qrText === 'string');
+  }
+
+  private async sandboxCouponCodes(): Promise<SandboxCouponCode[]> {
+    const res = await fetchRequest({ url: `${this.settings.sandboxOrigin}/__sandbox/coupon-codes?qr=0`, method: 'GET', headers: {}, timeoutMs: SIDE_TIMEOUT });
+    const list = res && res.status < 400 ? res.data : null;
+    if (!Array.isArray(list)) return [];
+    return list.filter((c): c is SandboxCouponCode => !!c && typeof c === 'object' && typeof (c as SandboxCouponCode).qrText === 'string' && !(c as SandboxCouponCode).used);
   }
 
   private async resolveFile(path: string): Promise<{ blob: Blob; name: string } | null> {

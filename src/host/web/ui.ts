@@ -11,6 +11,14 @@ export interface SandboxGun {
   qrImage?: string;
 }
 
+/** A coupon redemption code the sandbox offers to "scan". */
+export interface SandboxCouponCode {
+  code: string;
+  couponName?: string;
+  used?: boolean;
+  qrText: string;
+}
+
 export interface SheetAsk {
   items: string[];
   title: string;
@@ -20,6 +28,8 @@ export interface SheetAsk {
 export interface ScanAsk {
   /** Null while the sandbox's list is on its way, or when there is no sandbox. */
   guns: SandboxGun[] | null;
+  /** The sandbox's unused redemption codes; null while on their way. */
+  codes?: SandboxCouponCode[] | null;
   sandbox: boolean;
   answer(result: ScanResult | null): void;
 }
