@@ -1,5 +1,5 @@
 import { reactive } from '@vue/reactivity';
-import type { Id, PurseRecord } from '../../api/records';
+import type { Id } from '../../api/records';
 import type { App } from '../../app/App';
 import { PagedList } from '../../app/pagedList';
 import { Submission } from '../../app/submission';
