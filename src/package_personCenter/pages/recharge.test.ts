@@ -27,6 +27,7 @@ async function setup() {
   const paid = async () => {
     screen.onPay();
     await c.host.flush();
+    await c.app.navigator.settled();
     return (c.sent(PAY).at(-1)?.body as { amount: string } | undefined)?.amount;
   };
   return { ...c, screen, paid };
