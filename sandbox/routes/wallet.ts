@@ -6,7 +6,7 @@ import { ownId, signed } from '../op.js';
 import { addRecord, REFUND, useableFen, wallet } from '../purse.js';
 import { openTopUp, payParams, requireHostCode } from '../payments.js';
 import { randomDigits, yuan } from '../ids.js';
-import { compactTime } from '../clock.js';
+import { compactTime, parseTime } from '../clock.js';
 import { money, optText, pageQuery, text } from '../validate.js';
 import { runningOrder, unpaidOrder } from './rules.js';
 
@@ -15,12 +15,6 @@ const RECORD = 'id, type, amount, canRefund, createTime, description, tradeNo, o
 const UNPAID = 50001;
 /** A refund stays "处理中" this long in simulated time before the bank reports it paid back. */
 export const REFUND_SETTLE_MS = 30_000;
-
-/** The platform's local time text back to milliseconds. */
-function parseTime(text: string): number {
-  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text);
-  return m ? new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +m[6]).getTime() : 0;
-}
 
 /** Refunds whose time has come move from "处理中" to "成功"; run before the ledger is read. */
 export function settleRefunds(d: Deps, userId: number): void {
