@@ -89,6 +89,15 @@ describe('top-up: the amount', () => {
     expect([c.host.shown.signInScopes, c.host.toastTexts()]).toEqual([[], []]);
   });
 
+  it('shown again (back from the done screen), the field and the highlight both start over at the first preset', async () => {
+    const { screen, app, host, open } = await setup();
+    screen.onChoose(2);
+    await open('/package_personCenter/pages/rechargeDone?money=100');
+    await app.navigator.navigateBack(1);
+    await host.flush();
+    expect([screen.state.act, screen.state.selfAmount, screen.amount()]).toEqual([0, '30', '30']);
+  });
+
   it('keeps the field to five characters', async () => {
     const { screen } = await setup();
     screen.onInput('1234567');

@@ -130,7 +130,8 @@ export default function recharge(ctx: ScreenContext<App>): RechargeScreen {
       void app.api.getQuestionTypeList(RECHARGE_DICT).then((reply) => {
         const list = Array.isArray(reply.data.data) ? reply.data.data.filter((e) => e && typeof e.dictValue === 'string') : [];
         state.moneyList = list;
-        if (state.act >= list.length) state.act = 0;
+        // The field starts over at the first preset, and so does the highlight: what is marked is what is paid.
+        state.act = 0;
         setAmount(list[0]?.dictValue ?? '');
       });
     },
