@@ -99,6 +99,14 @@ describe('balance and top-up', () => {
     await page.goBack();
 
     balance = await onScreen(page, BALANCE);
+    await balance.getByRole('button', { name: '说明' }).click();
+    const viewer = await onScreen(page, `${P}/protocol`);
+    await expect.poll(() => viewer.locator('.vk-bar-title').innerText()).toBe('余额说明');
+    await viewer.getByText(/^1\. 总余额由您充值的本金/).waitFor();
+    await expectAccessible(page, 'balance explanation');
+    await page.goBack();
+
+    balance = await onScreen(page, BALANCE);
     await balance.getByRole('button', { name: '充值', exact: true }).click();
     const recharge = await onScreen(page, RECHARGE);
     await recharge.getByRole('button', { name: '50元' }).waitFor();

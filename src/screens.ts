@@ -19,4 +19,5 @@ export const screens: ScreenRegistry<App> = {
   'package_personCenter/pages/refund': () => import('./package_personCenter/pages/refund').then((m) => m.default),
   'package_personCenter/pages/bind-phone': () => import('./package_personCenter/pages/bind-phone').then((m) => m.default),
   'package_personCenter/pages/authentication': () => import('./package_personCenter/pages/authentication').then((m) => m.default),
+  'package_personCenter/pages/protocol': () => import('./package_personCenter/pages/protocol').then((m) => m.default),
 };
