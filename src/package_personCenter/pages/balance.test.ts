@@ -54,6 +54,17 @@ describe('balance screen', () => {
     expect(asked).toEqual(user === undefined ? [] : ['你还未实名认证，请先前往认证']);
   });
 
+  it('a cached record that is not a record counts as unverified', async () => {
+    const c = await walletClient({ user: null });
+    c.host.storage.set('userInfo', 'not a record');
+    c.host.server.on('GET', ALL, page([]));
+    const screen = await c.open<BalanceScreen>(ROUTE);
+    screen.onRecharge();
+    await c.host.flush();
+    expect(c.host.shown.modals.map((m) => m.content)).toEqual(['你还未实名认证，请先前往认证']);
+    expect(screen.state.userInfo).toBeNull();
+  });
+
   it('a line opens its detail with the id encoded; "查看全部", "退费" and "说明" open their screens', async () => {
     const c = await walletClient();
     c.host.server.on('GET', ALL, page([entry({ id: 'a/b?c' })]));
