@@ -1,5 +1,5 @@
 import type { Hono } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
+import { bodyLimit } from '../limits.js';
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Deps } from '../deps.js';
@@ -32,7 +32,7 @@ const DEMO_LICENCE = {
 };
 
 export function uploadRoutes(admin: Hono<{ Variables: Vars }>, d: Deps): void {
-  const limit = bodyLimit({ maxSize: MAX_UPLOAD + 64 * 1024, onError: (c) => c.json({ code: 413, msg: '图片不能超过10MB' } satisfies Api) });
+  const limit = bodyLimit(MAX_UPLOAD + 64 * 1024, (c) => c.json({ code: 413, msg: '图片不能超过10MB' } satisfies Api));
 
   /** Takes the picture of a multipart upload; a refusal is the reply to send. */
   const take = async (c: Ctx) => {

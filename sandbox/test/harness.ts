@@ -96,13 +96,15 @@ export interface RawReply {
   body: Buffer;
   /** The body as JSON, or undefined when it is none. */
   json: Record<string, unknown> | undefined;
+  /** Sent on a connection an earlier request of the same agent had used. */
+  reused: boolean;
 }
 
 /**
  * One request over node:http, which sends headers exactly as given (a forged `Host`, say) and can keep
  * a connection of its own `agent`; the error of a reset connection rejects.
  */
-export function raw(w: World, req: { method?: string; path: string; headers?: OutgoingHttpHeaders; body?: string | Buffer; agent?: Agent }): Promise<RawReply> {
+export function raw(w: World, req: { method?: string; path: string; headers?: OutgoingHttpHeaders; body?: string | Buffer; chunks?: (string | Buffer)[]; agent?: Agent }): Promise<RawReply> {
   const url = new URL(w.url);
   return new Promise((resolve, reject) => {
     const r = httpRequest({ host: url.hostname, port: url.port, method: req.method ?? 'GET', path: req.path, headers: req.headers, agent: req.agent }, (res) => {
@@ -117,11 +119,14 @@ export function raw(w: World, req: { method?: string; path: string; headers?: Ou
         } catch {
           json = undefined;
         }
-        resolve({ status: res.statusCode ?? 0, headers: res.headers, body, json });
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body, json, reused: r.reusedSocket });
       });
     });
     r.on('error', reject);
-    r.end(req.body);
+    if (req.chunks) {
+      for (const c of req.chunks) r.write(c);
+      r.end();
+    } else r.end(req.body);
   });
 }
 
