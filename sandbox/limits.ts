@@ -20,7 +20,11 @@ export function bodyLimit(maxSize: number, refuse: (c: Context) => Response): Mi
       res.headers.set('Connection', 'close');
       return res;
     };
-    if (Number(c.req.header('Content-Length')) > DRAIN_CAP) return closing();
+    const declared = c.req.header('Content-Length');
+    const chunked = c.req.header('Transfer-Encoding') !== undefined;
+    // The parser holds a body to its declared length: one within the limit is left for the route to read.
+    if (declared !== undefined && !chunked && Number(declared) <= maxSize) return next();
+    if (Number(declared) > DRAIN_CAP) return closing();
     const reader = stream.getReader();
     const kept: Uint8Array[] = [];
     let size = 0;
