@@ -56,13 +56,17 @@ export function bodyLimit(maxSize: number, refuse: (c: Context) => Response): Mi
  */
 export function jsonParserErrors(server: Server): void {
   server.on('clientError', (err: NodeJS.ErrnoException, socket: Duplex) => {
-    if (err.code === 'ECONNRESET' || !socket.writable) {
+    // As Node's own handler: never write over a response already going out on this connection.
+    const inFlight = (socket as Duplex & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+    if (err.code === 'ECONNRESET' || !socket.writable || inFlight?.headersSent) {
       socket.destroy();
       return;
     }
-    const overflow = err.code === 'HPE_HEADER_OVERFLOW';
-    const status = overflow ? 431 : 400;
-    const body = JSON.stringify(overflow ? TOO_LARGE : { code: 400, msg: '请求数据格式错误' });
+    const [status, reply] =
+      err.code === 'HPE_HEADER_OVERFLOW' ? [431, TOO_LARGE]
+      : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? [408, { code: 408, msg: '请求超时' }]
+      : [400, { code: 400, msg: '请求数据格式错误' }];
+    const body = JSON.stringify(reply);
     socket.end(
       `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
     );
