@@ -160,6 +160,8 @@ describe('keyboard and zoom', () => {
 
 describe('a dialog of the client', () => {
   it('is named by its title: a scanned code that is not a charger\'s', async () => {
+    // A fresh world: the sign-in code was asked for a moment ago and may not be asked again so soon.
+    await j.sandboxPost('/__sandbox/reset', {});
     const page = await j.openClient('/');
     await j.signInAsDemo(page);
     await visible(page).getByAltText('扫码充电').click();
