@@ -106,16 +106,17 @@ describe("Home's coupon offer", () => {
     await pop.getByText('领取优惠券').waitFor();
     await expect.poll(() => pop.locator('.vk-offer-card').count()).toBe(offers.length);
     // An amount-valued offer of the discount type reads its amount, never "…折".
-    await pop.locator('.vk-offer-card').filter({ hasText: '服务费8折最高抵5元' }).getByText('5元').waitFor();
+    await expect.poll(() => pop.locator('.vk-offer-card').filter({ hasText: '服务费8折最高抵5元' }).locator('.vk-offer-value').innerText()).toBe('5元');
     await expectAccessible(page, 'offer popup');
     await pop.getByRole('button', { name: '立即领取' }).click();
     await toast(page, '领取成功').waitFor();
     await expect.poll(() => pop.isVisible()).toBe(false);
     expect(await usableCount()).toBe(before + offers.length);
 
+    const asked = page.waitForResponse((r) => r.url().includes('/coupon/api/activityReceiveList'));
     await page.reload();
     await screenOf(page, HOME).waitFor();
-    await page.waitForResponse((r) => r.url().includes('/coupon/api/activityReceiveList'));
+    await asked;
     await page.waitForTimeout(300);
     expect(await page.locator('.vk-offer').isVisible()).toBe(false);
   });
@@ -145,10 +146,9 @@ describe('a coupon on a charge', () => {
     const card = picker.locator('.vk-sale:not(.vk-sale--spent)').filter({ hasText: name });
     // A used or expired coupon in the list cannot be chosen.
     const spent = picker.locator('.vk-sale--spent').first();
-    if (await spent.count()) {
-      await spent.click();
-      expect(await picker.locator('.vk-sale--checked').count()).toBe(0);
-    }
+    expect(await spent.getAttribute('aria-disabled')).toBe('true');
+    await spent.click({ force: true });
+    expect(await picker.locator('.vk-sale--checked').count()).toBe(0);
     await card.click();
     await expect.poll(() => card.getAttribute('aria-checked')).toBe('true');
     await picker.getByRole('button', { name: '确认' }).click();
