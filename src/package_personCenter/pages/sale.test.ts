@@ -11,15 +11,21 @@ const CHOOSE = '/coupon/api/getOrderCouponChooseList';
 const WHITE = '/api/charge/business/validWhiteActivity';
 const LIST = '/coupon/api/userCouponList';
 
-async function picker(opts: { chooseList?: Coupon[]; white?: unknown; below?: boolean; url?: string } = {}) {
-  const kit = await couponClient();
-  const { host, open } = kit;
+type Kit = Awaited<ReturnType<typeof couponClient>>;
+
+function script(host: Kit['host'], opts: { chooseList?: Coupon[]; white?: unknown } = {}): void {
   host.server
     .on('POST', '/tlpay/balance', { code: 200, data: { useable: '50.00' } })
     .on('GET', '/api/charge/order/getChargeDeviceInfo', { code: 200, data: { connectorId: '101', statusId: 2, equipmentId: 'E1', stationId: 1001 } })
     .on('GET', '/charge/fee/period/listForPrice', { code: 200, rows: [] })
     .on('GET', CHOOSE, { code: 200, data: { chooseList: opts.chooseList ?? [coupon(1), coupon(2), coupon(3, { status: 1 }), coupon(4, { status: 2 })] } })
     .on('GET', WHITE, { code: 200, data: opts.white ?? false });
+}
+
+async function picker(opts: { chooseList?: Coupon[]; white?: unknown; below?: boolean; url?: string } = {}) {
+  const kit = await couponClient();
+  const { host, open } = kit;
+  script(host, opts);
   const confirm = opts.below === false ? null : await open<BatterConfirm>(`${CONFIRM}?connectorId=101`);
   const screen = await open<SaleController>(opts.url ?? PICKER);
   const checked = () => screen.state.lists.filter((c) => c.checked).map((c) => c.couponNum);
@@ -70,6 +76,27 @@ describe('coupon picker', () => {
     await confirm!.immediateBatter();
     await host.flush();
     expect(sent('/api/charge/business/startChargeByPurse')[0].body).toMatchObject({ couponNum: 'C2' });
+  });
+
+  it('two-gun mode from Home asks for the station of the first filled slot; quick pay gets the chosen number', async () => {
+    const { host, app, open, sent } = await couponClient();
+    script(host);
+    const confirm = await open<BatterConfirm>(`${CONFIRM}?isDouble=true`);
+    await confirm.getDeviceInfo('101', 1);
+    confirm.onSale();
+    await app.navigator.settled();
+    await host.flush();
+    expect(sent(CHOOSE).at(-1)?.query).toEqual({ stationId: '1001', useChannels: 1 });
+    const screen = app.navigator.top!.screen as SaleController;
+    screen.onCard(screen.state.lists[0]);
+    screen.onSubmit();
+    await host.flush();
+    expect(sent(WHITE).at(-1)?.query).toEqual({ stationId: '1001' });
+    expect(confirm.state.couponName).toBe('满30减1元');
+    host.script.actionSheet = () => 1;
+    await confirm.immediateBatter();
+    await app.navigator.settled();
+    expect(app.navigator.top?.fullPath).toMatch(/recharge\?.*&stationId=1001&couponNum=C1$/);
   });
 
   it('"确认" without a selection clears the confirmation\'s coupon and goes back', async () => {
