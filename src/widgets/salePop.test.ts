@@ -48,6 +48,19 @@ describe("Home's coupon offer", () => {
     expect(pop()?.state.open).toBe(false);
   });
 
+  it('an expired session asks for no offers: Home signs out quietly', async () => {
+    const { host, app, sent } = await couponClient();
+    host.server.on('GET', '/api/user/getUserInfo', { code: 401, msg: 'expired' }).on('GET', OFFERS, { code: 200, data: [offer(11)] });
+    const screen = app.navigator.top!.screen as HomeController;
+    const before = sent(OFFERS).length;
+    screen.onHide!();
+    screen.onShow!();
+    await host.flush();
+    expect(sent(OFFERS)).toHaveLength(before);
+    expect(host.storage.get('token')).toBeFalsy();
+    expect(app.navigator.stack.map((e) => e.route)).toEqual(['package_homePage/pages/index/index']);
+  });
+
   it('"立即领取" claims every offer in one call, says so and closes', async () => {
     const { host, sent, pop } = await home({ code: 200, data: [offer(11), offer(12), offer(13)] });
     expect(pop()!.state.open).toBe(true);

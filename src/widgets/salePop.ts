@@ -26,6 +26,8 @@ export interface SalePopState {
 
 export interface SalePopup {
   readonly state: SalePopState;
+  /** Asks for the offers, once; nothing without a stored token. */
+  load(): void;
   /** "立即领取". */
   onSubmit(): void;
   /** The close icon. */
@@ -52,13 +54,16 @@ export function offerCard(a: CouponActivity): OfferCard {
 }
 
 /**
- * Home's offer of activity coupons, created each time Home is shown: without a session it asks for
- * nothing; with offers it opens, claims them all with one tap, and a close leaves them for next time.
+ * Home's offer of activity coupons, created each time Home is shown; the holder says when to ask
+ * (Home: once its session is confirmed, so a stale token signs out quietly instead of ending on the
+ * sign-in screen). Without a session it asks for nothing; with offers it opens, claims them all with
+ * one tap, and a close leaves them for next time.
  */
 export function createSalePop(app: App, options: SalePopOptions = {}): SalePopup {
   const blocked = options.blocked ?? (() => false);
   const claim = new Submission();
   let alive = true;
+  let asked = false;
   const state = reactive({
     lists: [] as CouponActivity[],
     show: false,
@@ -73,20 +78,21 @@ export function createSalePop(app: App, options: SalePopOptions = {}): SalePopup
     },
   }) as SalePopState;
 
-  if (app.store.token()) {
-    app.api.activityReceiveList().then(
-      (reply) => {
-        if (!alive) return;
-        const list = reply.data.data;
-        state.lists = Array.isArray(list) ? list : [];
-        if (state.lists.length) state.show = true;
-      },
-      () => undefined,
-    );
-  }
-
   return markRaw({
     state,
+    load() {
+      if (asked || !alive || !app.store.token()) return;
+      asked = true;
+      app.api.activityReceiveList().then(
+        (reply) => {
+          if (!alive) return;
+          const list = reply.data.data;
+          state.lists = Array.isArray(list) ? list : [];
+          if (state.lists.length) state.show = true;
+        },
+        () => undefined,
+      );
+    },
     onSubmit() {
       if (!state.show) return;
       const ids = state.lists.map((a) => String(a.couponActivityId)).join(',');

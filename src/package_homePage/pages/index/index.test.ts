@@ -43,7 +43,8 @@ async function setup(world: Partial<World> = {}, signedIn = true) {
     .on('GET', RUNNING, () => ({ code: 200, data: w.running }))
     .on('POST', '/api/charge/business/hasPurseOrderUnPay', { code: 200, data: null })
     .on('POST', LIVE, () => w.live())
-    .on('GET', /getOrderInfoById\/O1$/, () => ({ code: 200, data: w.ended }));
+    .on('GET', /getOrderInfoById\/O1$/, () => ({ code: 200, data: w.ended }))
+    .on('GET', '/coupon/api/activityReceiveList', { code: 200, data: [] });
   await app.launch();
   await host.flush();
   const home = app.navigator.top!.screen as HomeController;

@@ -138,6 +138,7 @@ export default function index(ctx: ScreenContext<App>): HomeController {
       const user = reply.data.data ?? {};
       // Left again before the record came: nothing starts behind another screen.
       if (!state.over) monitor.start();
+      if (!state.over) state.salePop?.load();
       state.userId = user.userId ?? '';
       app.api.getStatistics({ userId: state.userId }).then(
         (r) => {
