@@ -49,6 +49,16 @@ describe('used and expired coupons', () => {
     expect(screen.state.lists.map((c) => c.couponNum)).toEqual(['C7']);
   });
 
+  it('a refused reload keeps the tab as it was; a tab change never shows the other tab\'s coupons', async () => {
+    const { host, screen } = await over();
+    host.server.on('GET', LIST, { code: 500, msg: '服务繁忙' });
+    screen.onShow();
+    await host.flush();
+    expect(screen.state.lists).toHaveLength(10);
+    screen.chooseItem(1);
+    expect(screen.state.lists).toEqual([]);
+  });
+
   it('a card opens its detail', async () => {
     const { host, app, screen } = await over();
     screen.onCard(screen.state.lists[0]);

@@ -33,11 +33,14 @@ export default function saleOver(ctx: ScreenContext<App>): SaleOverController {
       app.api.userCouponList({ status, pageNum, pageSize }, refused).then((reply) => ({ rows: reply.data.rows, total: reply.data.total })),
     key: (c) => c.couponNum,
   });
+  // What the tab showed before this showing's reload: kept until the first page comes, so a refused reload leaves it.
+  // A tab change keeps nothing: the other tab's coupons never show under this one.
+  const kept = reactive({ rows: [] as Coupon[] });
   const state = reactive({
     tabList: TAB_LIST,
     active: 0,
     get lists(): Coupon[] {
-      return paged.state.rows;
+      return paged.state.loaded ? paged.state.rows : kept.rows;
     },
     get total(): number {
       return paged.state.total;
@@ -53,6 +56,7 @@ export default function saleOver(ctx: ScreenContext<App>): SaleOverController {
   return {
     state,
     onShow() {
+      kept.rows = paged.state.loaded ? paged.state.rows : kept.rows;
       void paged.reload(state.active + 1);
     },
     onReachBottom() {
@@ -60,6 +64,7 @@ export default function saleOver(ctx: ScreenContext<App>): SaleOverController {
     },
     chooseItem(index: number) {
       state.active = index;
+      kept.rows = [];
       void paged.reload(index + 1);
     },
     onCard(coupon: Coupon) {

@@ -211,6 +211,16 @@ describe('coupon list', () => {
     expect(sent(LIST).map((r) => (r.query as { pageNum: number }).pageNum)).toEqual([1, 2]);
   });
 
+  it('a refused reload on return keeps what the list showed', async () => {
+    const { host, app, screen } = await list(3);
+    await app.navigator.navigateTo('/package_personCenter/pages/sale-set');
+    host.server.on('GET', LIST, { code: 500, msg: '服务繁忙' });
+    await app.navigator.navigateBack();
+    await host.flush();
+    expect(host.toastTexts()).toContain('服务繁忙');
+    expect(screen.state.lists.map((c) => c.couponNum)).toEqual(['C1', 'C2', 'C3']);
+  });
+
   it('exactly ten coupons with total 10 load nothing more', async () => {
     const { host, screen, sent } = await list(10);
     screen.onReachBottom();

@@ -77,6 +77,8 @@ export default function sale(ctx: ScreenContext<App>): SaleController {
   const confirm = new Submission();
   // Gone back with a choice: a late tap on the way out sends nothing more.
   let handed = false;
+  // What the list showed before this showing's reload: kept until the first page comes, so a refused reload leaves it.
+  const kept = reactive({ rows: [] as Coupon[] });
 
   const state = reactive({
     checked: false,
@@ -87,7 +89,8 @@ export default function sale(ctx: ScreenContext<App>): SaleController {
       return confirm.state.busy;
     },
     get lists(): Coupon[] {
-      return this.checked ? this.picks : paged.state.rows;
+      if (this.checked) return this.picks;
+      return paged.state.loaded ? paged.state.rows : kept.rows;
     },
     get total(): number {
       return this.checked ? 0 : paged.state.total;
@@ -105,6 +108,8 @@ export default function sale(ctx: ScreenContext<App>): SaleController {
 
   function loadPicks(): void {
     state.picksLoaded = false;
+    // Each showing starts without a selection, whatever the reply.
+    state.picks = state.picks.map((c) => ({ ...c, checked: false }));
     picks
       .take(app.api.getOrderCouponChooseList({ stationId: state.stationId, useChannels: 1 }))
       .then((reply) => {
@@ -133,8 +138,9 @@ export default function sale(ctx: ScreenContext<App>): SaleController {
     },
     onShow() {
       confirm.reset();
-      if (state.checked) loadPicks();
-      else void paged.reload(0);
+      if (state.checked) return loadPicks();
+      kept.rows = paged.state.loaded ? paged.state.rows : kept.rows;
+      void paged.reload(0);
     },
     onHide() {
       picks.drop();
