@@ -11,4 +11,8 @@ export const screens: ScreenRegistry<App> = {
   'package_homePage/pages/guide': () => import('./package_homePage/pages/guide').then((m) => m.default),
   'package_homePage/pages/batterConfirm': () => import('./package_homePage/pages/batterConfirm').then((m) => m.default),
   'package_homePage/pages/recharge': () => import('./package_homePage/pages/recharge').then((m) => m.default),
+  'package_personCenter/pages/index': () => import('./package_personCenter/pages/index').then((m) => m.default),
+  'package_personCenter/pages/edit': () => import('./package_personCenter/pages/edit').then((m) => m.default),
+  'package_personCenter/pages/about': () => import('./package_personCenter/pages/about').then((m) => m.default),
+  'package_personCenter/pages/protocol': () => import('./package_personCenter/pages/protocol').then((m) => m.default),
 };
