@@ -39,14 +39,14 @@ export interface MeState {
 export interface MeController extends Controller<MeState> {
   readonly tools: readonly Tool[];
   readonly feedback: FeedbackPopup;
-  openAuthentication(): void;
-  openEdit(): void;
-  onBalance(): void;
-  openCoupons(): void;
-  addCar(): void;
-  openGarage(): void;
-  openPlugCharge(): void;
-  openTool(tool: Tool): void;
+  openAuthentication(): Promise<void>;
+  openEdit(): Promise<void>;
+  onBalance(): Promise<void>;
+  openCoupons(): Promise<void>;
+  addCar(): Promise<void>;
+  openGarage(): Promise<void>;
+  openPlugCharge(): Promise<void>;
+  openTool(tool: Tool): Promise<void>;
 }
 
 export default function personCenter(ctx: ScreenContext<App>): MeController {
@@ -92,7 +92,7 @@ export default function personCenter(ctx: ScreenContext<App>): MeController {
     });
   };
 
-  const open = (url: string) => void ctx.navigateTo(url);
+  const open = (url: string): Promise<void> => ctx.navigateTo(url);
 
   return {
     state,
@@ -106,17 +106,16 @@ export default function personCenter(ctx: ScreenContext<App>): MeController {
     },
     openAuthentication: () => open('./authentication'),
     openEdit: () => open('./edit'),
-    onBalance() {
+    async onBalance() {
       if (state.userInfo?.idCard) return open('./balance');
-      void app.host.modal({ title: '提示', content: NOT_VERIFIED }).then((res) => {
-        if (res.confirm) open('./authentication');
-      });
+      const res = await app.host.modal({ title: '提示', content: NOT_VERIFIED });
+      if (res.confirm) await open('./authentication');
     },
     openCoupons: () => open('./sale'),
     addCar: () => open('./auth'),
     openGarage: () => open('./carPark'),
     openPlugCharge: () => open('./plugCharge'),
-    openTool(tool) {
+    async openTool(tool) {
       if (tool.url) return open(tool.url);
       state.stationData = null;
       state.feedOpen = true;
