@@ -15,4 +15,5 @@ export const screens: ScreenRegistry<App> = {
   'package_personCenter/pages/edit': () => import('./package_personCenter/pages/edit').then((m) => m.default),
   'package_personCenter/pages/about': () => import('./package_personCenter/pages/about').then((m) => m.default),
   'package_personCenter/pages/protocol': () => import('./package_personCenter/pages/protocol').then((m) => m.default),
+  'package_personCenter/pages/plugCharge': () => import('./package_personCenter/pages/plugCharge').then((m) => m.default),
 };
