@@ -16,4 +16,7 @@ export const screens: ScreenRegistry<App> = {
   'package_personCenter/pages/about': () => import('./package_personCenter/pages/about').then((m) => m.default),
   'package_personCenter/pages/protocol': () => import('./package_personCenter/pages/protocol').then((m) => m.default),
   'package_personCenter/pages/plugCharge': () => import('./package_personCenter/pages/plugCharge').then((m) => m.default),
+  'package_personCenter/pages/carPark': () => import('./package_personCenter/pages/carPark').then((m) => m.default),
+  'package_personCenter/pages/auth': () => import('./package_personCenter/pages/auth').then((m) => m.default),
+  'package_personCenter/pages/car-select-list': () => import('./package_personCenter/pages/car-select-list').then((m) => m.default),
 };

@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import type { CarInfo } from '../../api/records';
+import type { HttpRequest } from '../../host/types';
 import { createClient } from '../../client';
 import { MemoryHost } from '../../host/memory';
 import type { PlugChargeController } from './plugCharge';
 
-const CAR = { id: 3, plateNum: '沪AF10086', vehicleModel: 'Model Y', openVinFlag: 0 };
+const CAR = { id: 3, plateNum: '沪AF10086', vehicleModel: 'Model Y', openVinFlag: 0 } as CarInfo;
 
 async function openPlug(user: object = { userId: 7, idCard: '3101**********1234' }) {
   const host = new MemoryHost();
@@ -13,7 +15,7 @@ async function openPlug(user: object = { userId: 7, idCard: '3101**********1234'
   let open = false;
   host.server
     .on('GET', /.*/, { code: 200 })
-    .on('GET', '/api/bind/car/list', (req) => {
+    .on('GET', '/api/bind/car/list', (req: HttpRequest) => {
       const wantOpen = Number((req.query as { openVinFlag: number }).openVinFlag) === 1;
       return { code: 200, rows: wantOpen === open ? [{ ...CAR, openVinFlag: open ? 1 : 0 }] : [], total: 1 };
     })
