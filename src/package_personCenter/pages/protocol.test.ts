@@ -1,9 +1,12 @@
-import { expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createClient } from '../../client';
 import { MemoryHost } from '../../host/memory';
 import type { AboutController } from './about';
 import { openAgreement, type ProtocolState } from './protocol';
 import type { Controller } from '../../runtime/screen';
+import type { BalanceScreen } from './balance';
+import type { RechargeScreen } from './recharge';
+import { walletClient } from './wallet.testkit';
 
 async function client() {
   const host = new MemoryHost();
@@ -43,4 +46,26 @@ it('about opens the privacy statement', async () => {
   await app.navigator.navigateTo('/package_personCenter/pages/about');
   await (app.navigator.top!.screen as AboutController).open({ label: '隐私政策', picture: '' });
   expect(app.navigator.top!.route).toBe('package_personCenter/pages/privacy');
+});
+
+describe('agreement viewer opened from the wallet', () => {
+  it('shows the latest opener\'s record: its title in the bar, its text in one pre-formatted block', async () => {
+    const c = await walletClient();
+    c.host.server.on('GET', /./, { code: 200, data: [], rows: [], total: 0 });
+    const balance = await c.open<BalanceScreen>('/package_personCenter/pages/balance');
+    balance.onExplain();
+    await c.app.navigator.settled();
+    let viewer = c.app.navigator.top?.screen as Controller<ProtocolState>;
+    expect(c.app.navigator.top?.title).toBe('余额说明');
+    expect(viewer.state.htmlSnip).toMatch(/^1\. 总余额/);
+    await c.app.navigator.navigateBack(1);
+    await c.app.navigator.navigateTo('/package_personCenter/pages/recharge');
+    await c.host.flush();
+    (c.app.navigator.top?.screen as RechargeScreen).onAgreement();
+    await c.app.navigator.settled();
+    viewer = c.app.navigator.top?.screen as Controller<ProtocolState>;
+    expect(c.app.navigator.top?.title).toBe('用户充值协议');
+    expect(viewer.state.htmlSnip).not.toBe('');
+  });
+
 });
