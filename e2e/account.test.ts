@@ -31,9 +31,10 @@ async function signedIn(mobile: string, path: string): Promise<Page> {
   return page;
 }
 
-/** Chooses a photo file in the host's picker that `tap` opens. */
+/** Chooses a photo file from the album through the host's picker that `tap` opens. */
 async function choosePhoto(page: Page, seed: number, tap: () => Promise<void>): Promise<void> {
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), tap()]);
+  await tap();
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByText('从相册选择').click()]);
   await chooser.setFiles({ name: `photo-${seed}.png`, mimeType: 'image/png', buffer: noisePng(seed) });
 }
 
