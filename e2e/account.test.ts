@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { expectAccessible } from './axe';
 import { DEMO_MOBILE, routeOf, useJourney } from './harness';
-import { noisePng } from './photos';
+import { choosePhoto, noisePng } from './photos';
 
 const ME = 'package_personCenter/pages/index';
 const j = useJourney();
@@ -31,12 +31,7 @@ async function signedIn(mobile: string, path: string): Promise<Page> {
   return page;
 }
 
-/** Chooses a photo file from the album through the host's picker that `tap` opens. */
-async function choosePhoto(page: Page, seed: number, tap: () => Promise<void>): Promise<void> {
-  await tap();
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByText('从相册选择').click()]);
-  await chooser.setFiles({ name: `photo-${seed}.png`, mimeType: 'image/png', buffer: noisePng(seed) });
-}
+const photoOf = (seed: number) => ({ name: `photo-${seed}.png`, buffer: noisePng(seed) });
 
 /** Counts the requests to a path from now on. */
 function countRequests(page: Page, path: string): () => number {
@@ -79,7 +74,7 @@ describe('the Me tab and the profile', () => {
     await page.waitForTimeout(500);
     expect(saves()).toBe(1);
 
-    await choosePhoto(page, 7, () => edit.getByText('头像').click());
+    await choosePhoto(page, () => edit.getByText('头像').click(), photoOf(7));
     await expect.poll(saves, { timeout: 10000 }).toBe(2);
     await expect.poll(() => edit.getByAltText('当前头像').getAttribute('src')).toMatch(/\/admin\/files\//);
 
@@ -117,7 +112,7 @@ describe('vehicles', () => {
     const form = screenOf(page, 'auth');
     await form.getByText('扫描行驶证自动填写信息').waitFor();
     await expectAccessible(page, 'vehicle form');
-    await choosePhoto(page, seed, () => form.getByText('扫描行驶证自动填写信息').click());
+    await choosePhoto(page, () => form.getByText('扫描行驶证自动填写信息').click(), photoOf(seed));
     await form.getByText('重新识别').waitFor();
     await expect.poll(() => form.getByPlaceholder('请输入车架号码').inputValue()).toMatch(/^[A-HJ-NPR-Z0-9]{17}$/);
     await form.getByText('品牌车型', { exact: true }).click();

@@ -1,5 +1,6 @@
 // Real, decodable photo files for journeys that upload pictures: a PNG of coloured noise, distinct per seed.
 import { deflateSync } from 'node:zlib';
+import type { Page } from 'playwright-core';
 
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
   let c = n;
@@ -42,4 +43,11 @@ export function noisePng(seed: number, size = 96): Buffer {
     chunk('IDAT', deflateSync(Buffer.concat(rows))),
     chunk('IEND', Buffer.alloc(0)),
   ]);
+}
+
+/** Chooses a photo from the album through the host's picker that `tap` opens. */
+export async function choosePhoto(page: Page, tap: () => Promise<void>, file: { name: string; buffer: Buffer } | string): Promise<void> {
+  await tap();
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByText('从相册选择').click()]);
+  await chooser.setFiles(typeof file === 'string' ? file : { ...file, mimeType: 'image/png' });
 }
