@@ -10,6 +10,7 @@ const DETAIL = 'package_personCenter/pages/sale-detail';
 const SET = 'package_personCenter/pages/sale-set';
 const OVER = 'package_personCenter/pages/sale-over';
 const CONVERT = 'package_personCenter/pages/convert';
+const ME = 'package_personCenter/pages/index';
 
 const j = useJourney();
 
@@ -184,12 +185,18 @@ describe('a coupon on a charge', () => {
 });
 
 describe('redemption', () => {
-  it('redeems "WELCOME10" once, refuses it again and a wrong code, keeps the code, and fills the field from a scan', async () => {
-    const page = await signedIn(`/${CONVERT}`);
+  it('redeems "WELCOME10" once, refuses it again and a wrong code, keeps the code, fills the field from a scan, and the Me tab counts it', async () => {
+    const page = await signedIn(`/${ME}`);
+    const me = screenOf(page, ME);
+    const count = me.locator('.vk-me-item').filter({ hasText: '卡劵' }).locator('.vk-me-num');
+    const before = await usableCount();
+    await expect.poll(() => count.innerText()).toBe(String(before));
+    await expectAccessible(page, 'Me tab');
+    await me.locator('.vk-me-tool').filter({ hasText: '兑换卡券' }).click();
+    await expect.poll(() => visible(page).getAttribute('data-route')).toBe(CONVERT);
     const screen = screenOf(page, CONVERT);
     const field = screen.getByPlaceholder('请输入卡券的兑换码');
     await expectAccessible(page, 'redemption');
-    const before = await usableCount();
 
     await field.fill('WELCOME10');
     await screen.getByRole('button', { name: '确认兑换' }).click();
@@ -216,6 +223,15 @@ describe('redemption', () => {
     await screen.getByRole('button', { name: '确认兑换' }).click();
     await page.getByText('恭喜您兑换成功').waitFor();
     expect(await usableCount()).toBe(before + 2);
+    await page.getByRole('button', { name: '关闭' }).click();
+
+    await page.locator('.vk-page:visible .vk-bar-back').click();
+    await expect.poll(() => visible(page).getAttribute('data-route')).toBe(ME);
+    await expect.poll(() => count.innerText()).toBe(String(before + 2));
+    // "卡劵" opens the coupon list, where the redeemed coupons are.
+    await me.locator('.vk-me-item').filter({ hasText: '卡劵' }).click();
+    await expect.poll(() => visible(page).getAttribute('data-route')).toBe(SALE);
+    await screenOf(page, SALE).getByText('请设置自动结算场景下使用优惠券偏好设置').waitFor();
   });
 });
 
