@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { expectAccessible } from './axe';
-import { DEMO_MOBILE, routeOf, useJourney } from './harness';
+import { DEMO_MOBILE, keepCouponOffer, routeOf, useJourney } from './harness';
 
 const HOME = 'package_homePage/pages/index/index';
 const CONFIRM = 'package_homePage/pages/batterConfirm';
@@ -48,10 +48,11 @@ async function session(): Promise<{ token: string; user: unknown }> {
 }
 
 /** A phone page signed in as the demo driver, opened on `path`. */
-async function signedIn(path: string): Promise<Page> {
+async function signedIn(path: string, opts: { keepOffer?: boolean } = {}): Promise<Page> {
   const s = await session();
   token = s.token;
   const page = await j.openClient('/package_personCenter/pages/about');
+  if (opts.keepOffer) await keepCouponOffer(page);
   await page.evaluate(
     ([t, u]) => {
       localStorage.setItem('token', JSON.stringify(t));
@@ -99,7 +100,7 @@ beforeEach(async () => {
 
 describe("Home's coupon offer", () => {
   it('offers the activity coupons after a reset; "立即领取" claims them and they do not return', async () => {
-    const page = await signedIn(`/${HOME}`);
+    const page = await signedIn(`/${HOME}`, { keepOffer: true });
     const before = await usableCount();
     const offers = (await admin<unknown[]>('/coupon/api/activityReceiveList')).data ?? [];
     expect(offers.length).toBeGreaterThan(0);
@@ -123,7 +124,7 @@ describe("Home's coupon offer", () => {
   });
 
   it('a closed offer comes back the next time Home is shown', async () => {
-    const page = await signedIn(`/${HOME}`);
+    const page = await signedIn(`/${HOME}`, { keepOffer: true });
     const pop = page.locator('.vk-offer');
     await pop.getByText('领取优惠券').waitFor();
     await pop.getByRole('button', { name: '关闭' }).click();
@@ -139,7 +140,6 @@ describe('a coupon on a charge', () => {
   it('picks a coupon at station 1001, starts from the wallet and the settled order carries its discount', async () => {
     const gun = await gunAt(1001);
     const page = await signedIn(`/${CONFIRM}?connectorId=${gun.connectorId}`);
-    await page.locator('.vk-offer').getByRole('button', { name: '关闭' }).click({ timeout: 2000 }).catch(() => undefined);
     await openPicker(page);
     const picker = screenOf(page, SALE);
     // A coupon without a threshold, so that a short charge earns its discount.

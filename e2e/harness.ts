@@ -67,6 +67,7 @@ export function useJourney(): Journey {
       contexts.push(context);
       const page = await context.newPage();
       page.on('pageerror', (e) => console.error(`[page] ${e.message}`));
+      await dismissCouponOffer(page);
       await page.goto(base() + path);
       await page.locator('.vk-screen:visible').first().waitFor();
       return page;
@@ -107,4 +108,22 @@ async function waitFor<T>(get: () => Promise<T>, ok: (v: T) => boolean, ms = 500
 export function routeOf(page: Page): string {
   const u = new URL(page.url());
   return u.pathname.replace(/^\//, '');
+}
+
+const OFFER = '.vk-offer';
+
+/**
+ * Home's coupon offer opens on every show while the sandbox offers coupons; a journey about something
+ * else gets it closed whenever it would cover what the journey taps. `keepCouponOffer` lets it stay.
+ */
+async function dismissCouponOffer(page: Page): Promise<void> {
+  const offer = page.locator(OFFER);
+  await page.addLocatorHandler(offer, async () => {
+    await offer.getByRole('button', { name: '关闭' }).click();
+  });
+}
+
+/** For journeys about the offer itself: it stays until the journey closes it. */
+export async function keepCouponOffer(page: Page): Promise<void> {
+  await page.removeLocatorHandler(page.locator(OFFER));
 }

@@ -91,8 +91,9 @@ describe('the shell in a phone browser', () => {
   });
 
   it('goes back with the bar arrow and keeps the history in step', async () => {
-    const page = await j.openClient('/package_personCenter/pages/sale');
-    await expectAccessible(page, 'sale');
+    // A screen that asks the service for nothing, so no sign-in comes between.
+    const page = await j.openClient('/package_personCenter/pages/about');
+    await expectAccessible(page, 'about');
     await visible(page).locator('.vk-bar-back').click();
     await expect.poll(() => visible(page).getAttribute('data-route')).toBe(HOME);
     await expect.poll(() => routeOf(page)).toBe(HOME);

@@ -11,7 +11,11 @@ async function openEdit(user: unknown = { code: 200, data: USER }) {
   host.storage.set('token', 'tok-edit-0123456789abcdef');
   host.storage.set('userInfo', USER);
   host.storage.set('balance', { allAmount: '1.00', useable: '1.00' });
-  host.server.on('GET', '/api/user/getUserInfo', user).on('POST', '/api/user/updateUserInfo', { code: 200 });
+  host.server
+    .on('GET', '/api/user/getUserInfo', user)
+    .on('POST', '/api/user/updateUserInfo', { code: 200 })
+    // Home asks for coupon offers at launch.
+    .on('GET', '/coupon/api/activityReceiveList', { code: 200, data: [] });
   await app.launch();
   await app.navigator.navigateTo('/package_personCenter/pages/edit');
   await host.flush();

@@ -121,6 +121,10 @@ export default function sale(ctx: ScreenContext<App>): SaleController {
       .catch(() => undefined);
   }
 
+  function getChecked(coupon: Coupon): void {
+    state.picks = state.picks.map((c) => ({ ...c, checked: c.couponNum === coupon.couponNum ? !!coupon.checked : false }));
+  }
+
   function hand(coupon: Coupon | null): void {
     handed = true;
     const holder = holderBelow(ctx);
@@ -150,12 +154,10 @@ export default function sale(ctx: ScreenContext<App>): SaleController {
     },
     onCard(coupon: Coupon) {
       const tap = cardTap(coupon, state.mode);
-      if (tap.kind === 'checked') this.getChecked(tap.coupon);
+      if (tap.kind === 'checked') getChecked(tap.coupon);
       else if (tap.kind === 'detail') void openCouponDetail({ store: app.store, navigateTo: (url) => ctx.navigateTo(url) }, tap.coupon);
     },
-    getChecked(coupon: Coupon) {
-      state.picks = state.picks.map((c) => ({ ...c, checked: c.couponNum === coupon.couponNum ? !!coupon.checked : false }));
-    },
+    getChecked,
     onSubmit() {
       if (!state.checked || handed) return;
       const chosen = state.picks.find((c) => c.checked) ?? null;
