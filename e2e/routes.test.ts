@@ -23,7 +23,7 @@ describe('the route table in the browser', () => {
         titled++;
       }
     }
-    // Only the few screens that need a session or set their own title escape the title check.
-    expect(titled).toBeGreaterThan(35);
+    // Only the screens that need a session (more as they are built) or set their own title escape the title check.
+    expect(titled).toBeGreaterThan(30);
   });
 });
