@@ -11,4 +11,9 @@ export const screens: ScreenRegistry<App> = {
   'package_homePage/pages/guide': () => import('./package_homePage/pages/guide').then((m) => m.default),
   'package_homePage/pages/batterConfirm': () => import('./package_homePage/pages/batterConfirm').then((m) => m.default),
   'package_homePage/pages/recharge': () => import('./package_homePage/pages/recharge').then((m) => m.default),
+  'package_personCenter/pages/invoce': () => import('./package_personCenter/pages/invoce').then((m) => m.default),
+  'package_personCenter/pages/history': () => import('./package_personCenter/pages/history').then((m) => m.default),
+  'package_personCenter/pages/apply': () => import('./package_personCenter/pages/apply').then((m) => m.default),
+  'package_personCenter/pages/title_list': () => import('./package_personCenter/pages/title_list').then((m) => m.default),
+  'package_personCenter/pages/title': () => import('./package_personCenter/pages/title').then((m) => m.default),
 };
