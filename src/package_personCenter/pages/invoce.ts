@@ -44,6 +44,8 @@ export interface InvoceState {
 export interface InvoceScreen extends Controller<InvoceState> {
   onShow(): void;
   onHide(): void;
+  /** The service lets this order be invoiced now (else it shows the stamp). */
+  invoiceable(row: InvoiceRow): boolean;
   /** The row can be ticked, or is disabled (not invoiceable, or another station is locked). */
   selectable(row: InvoiceRow): boolean;
   tapRow(index: number): void;
@@ -125,6 +127,8 @@ export default function invoce(ctx: ScreenContext<App>): InvoceScreen {
     onHide() {
       latest.drop();
     },
+
+    invoiceable: mayInvoice,
 
     selectable(row) {
       if (!mayInvoice(row)) return false;
