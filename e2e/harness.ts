@@ -1,6 +1,7 @@
 // What every browser journey shares: the sandbox in this process, one Chromium, phone-sized pages.
 import { afterAll, beforeAll } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
+import { expectAccessible } from './axe';
 import { launchChromium, type LaunchedBrowser } from './browser';
 import { ROOT } from './build';
 
@@ -19,8 +20,11 @@ interface SandboxModule {
 export interface Journey {
   /** The sandbox's base address, e.g. http://127.0.0.1:41234 */
   readonly url: string;
-  /** A new phone-sized page (fresh storage) on `path` of the client, once its first screen shows. */
-  openClient(path?: string): Promise<Page>;
+  /**
+   * A new phone-sized page (fresh storage) on `path` of the client, once its first screen shows;
+   * `timezoneId` sets the phone's zone (the machine's by default).
+   */
+  openClient(path?: string, phone?: { timezoneId?: string }): Promise<Page>;
   /** Signs the demo driver in on `page` through the SMS-code screen, then comes back to where it was. */
   signInAsDemo(page: Page): Promise<void>;
   /** GET a control or service address of the sandbox, as JSON. */
@@ -57,9 +61,9 @@ export function useJourney(): Journey {
     get url() {
       return base();
     },
-    async openClient(path = '/') {
+    async openClient(path = '/', phone = {}) {
       if (!launched) throw new Error('The browser is not running');
-      const context = await launched.browser.newContext({ viewport: PHONE_VIEWPORT, locale: 'zh-CN', isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
+      const context = await launched.browser.newContext({ viewport: PHONE_VIEWPORT, locale: 'zh-CN', isMobile: true, hasTouch: true, deviceScaleFactor: 2, ...phone });
       contexts.push(context);
       const page = await context.newPage();
       page.on('pageerror', (e) => console.error(`[page] ${e.message}`));
@@ -73,6 +77,7 @@ export function useJourney(): Journey {
       await page.getByText('获取验证码').click();
       const sms = await waitFor(() => journey.sandboxGet<{ code?: string }>(`/__sandbox/sms/${DEMO_MOBILE}`), (s) => typeof s.code === 'string');
       await page.getByPlaceholder('请输入验证码').fill(String(sms.code));
+      await expectAccessible(page, 'sign-in by code');
       await page.getByText('登录/注册请阅读并同意').click();
       await page.getByRole('button', { name: '登录' }).or(page.getByText('登录', { exact: true })).first().click();
       await page.waitForFunction(() => !!localStorage.getItem('token'));
