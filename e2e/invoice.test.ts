@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { pdfText } from '../sandbox/test/pdfText';
@@ -177,6 +178,35 @@ describe('invoicing orders', () => {
     const [again] = await j.sandboxGet<{ id: number; orderId: string }[]>(`/__sandbox/invoices/${DEMO_MOBILE}`);
     expect(again.id).toBeGreaterThan(mine.id);
     expect(again.orderId).toBe(two.map((o) => o.orderId).join(','));
+  }, 120_000);
+});
+
+describe('issued invoices in the history', () => {
+  it('one without a document says "文件不存在"; with the tab refused the document comes as a download', async () => {
+    const { page } = await signedIn(`/${HISTORY}`);
+    const history = screenOf(page, HISTORY);
+    await history.locator('.vk-history-card').first().waitFor();
+    // The seeded applications fill more than a page: the rest come on reaching the bottom.
+    await expect.poll(async () => {
+      await history.locator('.vk-history-card').last().scrollIntoViewIfNeeded();
+      return history.locator('.vk-history-card').count();
+    }).toBeGreaterThan(10);
+    const issued = await j.sandboxGet<{ id: number; status: number; hasPdf: boolean }[]>(`/__sandbox/invoices/${DEMO_MOBILE}`);
+    const index = (pdf: boolean) => issued.findIndex((r) => r.status === 2 && r.hasPdf === pdf);
+    const cards = history.locator('.vk-history-card');
+
+    await cards.nth(index(false)).getByRole('button', { name: '查看发票' }).click();
+    await page.getByText('文件不存在').waitFor();
+
+    await page.evaluate(() => {
+      window.open = () => null;
+    });
+    const download = page.waitForEvent('download');
+    await cards.nth(index(true)).getByRole('button', { name: '查看发票' }).click();
+    const saved = await download;
+    expect(saved.suggestedFilename()).toBe('invoice.pdf');
+    const text = await pdfText(new Uint8Array(readFileSync(await saved.path())));
+    expect(text).toContain(DEFAULT_TITLE);
   }, 120_000);
 });
 
