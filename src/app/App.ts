@@ -37,8 +37,8 @@ export class App {
   }
 
   /** Completes when no order is running or unpaid; fails with that order record otherwise. */
-  queryOnWayOrder(silent = false): Promise<void> {
-    return queryOnWayOrder(this, silent);
+  queryOnWayOrder(silent = false, refused?: () => void): Promise<void> {
+    return queryOnWayOrder(this, silent, refused);
   }
 
   /** Scans a charger code after the order check; completes with its query record (callers read `scene`). */
@@ -55,8 +55,8 @@ export class App {
   }
 
   /** The wallet precheck before a wallet start. */
-  checkBalance(): Promise<void> {
-    return checkBalance(this);
+  checkBalance(refused?: () => void): Promise<void> {
+    return checkBalance(this, refused);
   }
 
   goToBalance(): void {

@@ -11,13 +11,14 @@ function isOrder(value: unknown): value is ChargeOrder {
 
 /**
  * Completes when the driver has neither a running nor an unpaid order; otherwise fails with that order
- * (at once, without waiting for the dialog). A failed request leaves the result pending for good.
+ * (at once, without waiting for the dialog). A failed request leaves the result pending for good;
+ * `refused` tells a caller that waits on it (a submission) that nothing will follow.
  */
-export function queryOnWayOrder(ctx: ServiceContext, silent = false): Promise<void> {
+export function queryOnWayOrder(ctx: ServiceContext, silent = false, refused?: () => void): Promise<void> {
   return new Promise<void>((resolve, reject) => {
     const user = ctx.store.get<UserInfo>(StoreKey.userInfo);
     const userId = user ? user.userId : undefined;
-    ctx.api.getbattingList({ userId: userId as Id }).then(
+    ctx.api.getbattingList({ userId: userId as Id }, refused).then(
       (reply) => {
         const running = reply.data?.data;
         if (isOrder(running) && running.orderStatus === 1) {
@@ -25,7 +26,7 @@ export function queryOnWayOrder(ctx: ServiceContext, silent = false): Promise<vo
           reject(running);
           return;
         }
-        void ctx.api.hasPurseOrderUnPay().then((unpaidReply) => {
+        void ctx.api.hasPurseOrderUnPay(undefined, refused).then((unpaidReply) => {
           const unpaid = unpaidReply.data?.data;
           if (unpaid) {
             if (!silent) {
