@@ -514,7 +514,7 @@ describe('charge confirmation: one start at a time', () => {
     ['the real-name check', '/api/user/getUserInfo', 'GET'],
     ['the removal of stale orders', '/api/charge/business/delUnPayOrder', 'POST'],
     ['the wallet start', '/api/charge/business/startChargeByPurse', 'POST'],
-  ])('a refused %s gives the button back', async (_name, path, method) => {
+  ])('%s refused: the button comes back', async (_name, path, method) => {
     const { host, open, sent } = await setup();
     host.server.on(method, path, { code: 500, msg: '服务繁忙' });
     host.script.actionSheet = () => 0;
