@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { expectAccessible } from './axe';
 import { CONFIRM, launchUrl, plugged, screenOf, signedIn, startFromWallet } from './chargeKit';
-import { useJourney } from './harness';
+import { DEMO_MOBILE, useJourney } from './harness';
 
 const j = useJourney();
 
@@ -64,6 +64,24 @@ describe('the confirmation gives no verdict it does not have', () => {
     await page.reload();
     await screenOf(page, CONFIRM).getByText('充电枪已连接').waitFor();
     await screenOf(page, CONFIRM).getByText(`充电枪编号：${gun.companyConnectorId || gun.connectorId}`).waitFor();
+  });
+
+  it('a QR launch before signing in asks to sign in, then shows the gun', async () => {
+    const [gun] = await plugged(j);
+    const page = await j.openClient(launchUrl(gun));
+    const confirm = screenOf(page, CONFIRM);
+    await confirm.getByText('请先登录后再发起充电').waitFor();
+    expect(await confirm.getByRole('button', { name: '立即充电' }).count()).toBe(0);
+    await confirm.getByRole('button', { name: '去登录' }).click();
+    await page.getByPlaceholder('请输入手机号').fill(DEMO_MOBILE);
+    await page.getByText('获取验证码').click();
+    await expect.poll(async () => (await j.sandboxGet<{ code?: string }>(`/__sandbox/sms/${DEMO_MOBILE}`)).code).toBeTruthy();
+    const sms = await j.sandboxGet<{ code: string }>(`/__sandbox/sms/${DEMO_MOBILE}`);
+    await page.getByPlaceholder('请输入验证码').fill(sms.code);
+    await page.getByText('登录/注册请阅读并同意').click();
+    await page.getByRole('button', { name: '登录' }).click();
+    await confirm.getByText('充电枪已连接').waitFor();
+    await confirm.getByRole('button', { name: '立即充电' }).waitFor();
   });
 
   it('after a failed start the device card no longer says "充电中"', async () => {
