@@ -418,7 +418,7 @@ export default function batterConfirm(ctx: ScreenContext<App>): BatterConfirm {
     }
     state.tmpForm = form;
     try {
-      await app.queryOnWayOrder(false, refused);
+      await app.queryOnWayOrder(false, { refused });
     } catch {
       return;
     }
