@@ -30,11 +30,14 @@ describe('a charge from the gun to Home', () => {
     await expect.poll(() => routeOf(page)).toBe(HOME);
     const home = screenOf(page, HOME);
     await home.getByAltText('扫码充电').click();
+    await page.locator('.vk-scan-gun').first().waitFor();
+    await expectAccessible(page, 'scanner');
     await page.locator('.vk-scan-gun').filter({ hasText: `编号 ${gun.connectorId}` }).click();
     const confirm = screenOf(page, CONFIRM);
     await confirm.getByText('充电枪已连接').waitFor();
     await confirm.getByText('充电枪已就绪，可立即发起充电').waitFor();
     await expect.poll(() => confirm.locator('.vk-price-now .vk-price-unit').innerText()).toMatch(/^\d+\.\d{4}$/);
+    await expectAccessible(page, 'confirmation');
     await startFromWallet(page);
     await expect.poll(() => routeOf(page), { timeout: 30000 }).toBe(HOME);
     expect(await screenOf(page, CONFIRM).count()).toBe(0);
@@ -53,7 +56,7 @@ describe('a charge from the gun to Home', () => {
     await confirm.getByText('请更换充电桩再重新尝试发起充电').waitFor();
     expect(await confirm.getByRole('button', { name: '立即充电' }).count()).toBe(0);
     expect(await confirm.getByText('优惠券').count()).toBe(0);
-    await expectAccessible(page, 'the confirmation of an unplugged gun');
+    await expectAccessible(page, 'unplugged gun');
   });
 });
 
@@ -65,6 +68,7 @@ describe('two guns through the scanner', () => {
     await confirm.getByText('双枪', { exact: true }).click();
     await confirm.getByText('请正确插枪后再发起充电').click();
     await page.getByText('示例充电枪').waitFor();
+    await expectAccessible(page, 'two guns, scanner');
     return page;
   }
 
@@ -79,6 +83,7 @@ describe('two guns through the scanner', () => {
     await confirm.getByText('电价详情').first().click();
     await page.getByText('价格详情').waitFor();
     await expect.poll(() => page.getByText('当前时段').count()).toBeGreaterThan(0);
+    await expectAccessible(page, 'price periods');
     await page.getByRole('button', { name: '关闭' }).click();
     await startFromWallet(page);
     await expect.poll(() => routeOf(page), { timeout: 30000 }).toBe(HOME);
@@ -114,8 +119,11 @@ describe('quick pay', () => {
     await expectAccessible(page, 'quick pay');
     const before = await orders(token);
     await screen.getByRole('button', { name: '确认支付' }).click();
+    await page.locator('.vk-account').getByText('允许').waitFor();
+    await expectAccessible(page, 'account sign-in');
     await page.locator('.vk-account').getByText('允许').click();
     await page.locator('.vk-pay').getByText('确认付款').waitFor();
+    await expectAccessible(page, 'payment');
     return { page, token, before };
   }
 

@@ -1,6 +1,7 @@
 // What the charge journeys share: the demo driver's session on a phone page and the sandbox's guns.
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
+import { expectAccessible } from './axe';
 import { DEMO_MOBILE, type Journey } from './harness';
 
 export const HOME = 'package_homePage/pages/index/index';
@@ -68,7 +69,10 @@ export async function plugged(j: Journey, n = 1): Promise<Gun[]> {
 export async function startFromWallet(page: Page): Promise<void> {
   const confirm = screenOf(page, CONFIRM);
   await confirm.getByRole('button', { name: '立即充电' }).click();
+  await page.getByText(/^余额支付\(可用.*元\)$/).waitFor();
+  await expectAccessible(page, 'payment choice');
   await page.getByText(/^余额支付\(可用.*元\)$/).click();
   await expect.poll(() => page.getByText('充电连接准备中...').isVisible()).toBe(true);
   await expect.poll(() => page.getByText('启动中请勿拔枪，强行拔枪将导致充电异常 ，').isVisible()).toBe(true);
+  await expectAccessible(page, 'start progress');
 }
