@@ -11,4 +11,10 @@ export const screens: ScreenRegistry<App> = {
   'package_homePage/pages/guide': () => import('./package_homePage/pages/guide').then((m) => m.default),
   'package_homePage/pages/batterConfirm': () => import('./package_homePage/pages/batterConfirm').then((m) => m.default),
   'package_homePage/pages/recharge': () => import('./package_homePage/pages/recharge').then((m) => m.default),
+  'package_order/pages/order': () => import('./package_order/pages/order').then((m) => m.default),
+  'package_order/pages/orderDetail': () => import('./package_order/pages/orderDetail').then((m) => m.default),
+  'package_order/pages/orderDone': () => import('./package_order/pages/orderDone').then((m) => m.default),
+  'package_findPile/pages/feedback': () => import('./package_findPile/pages/feedback').then((m) => m.default),
+  'package_personCenter/pages/feedbackList': () => import('./package_personCenter/pages/feedbackList').then((m) => m.default),
+  'package_personCenter/pages/feedbackDetail': () => import('./package_personCenter/pages/feedbackDetail').then((m) => m.default),
 };
