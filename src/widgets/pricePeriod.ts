@@ -1,6 +1,7 @@
 import { markRaw, reactive } from '@vue/reactivity';
 import type { Id, PricePeriod } from '../api/records';
 import type { App } from '../app/App';
+import { platformTimeOn, type ZoneOffset } from '../common/platformTime';
 
 /** A tariff row as the component draws it. */
 export interface PriceRow extends PricePeriod {
@@ -59,14 +60,6 @@ export function fwPrice(elecPrice: unknown, servicePrice: unknown): string {
   return `${neg && rounded !== 0n ? '-' : ''}${digits.slice(0, -4)}.${digits.slice(-4)}`;
 }
 
-/** Today's instant at a time text of hours, minutes and seconds; 24:00 is the next midnight. */
-function instantToday(now: Date, time: string): number {
-  const [h, m, s] = String(time ?? '')
-    .split(':')
-    .map((p) => Number(p) || 0);
-  return new Date(now.getFullYear(), now.getMonth(), now.getDate(), h ?? 0, m ?? 0, s ?? 0).getTime();
-}
-
 function hoursMinutes(time: string): string {
   return String(time ?? '')
     .split(':')
@@ -75,15 +68,18 @@ function hoursMinutes(time: string): string {
 }
 
 /**
- * Marks the period current at `now` (begin strictly before, end strictly after, both today) and
+ * Marks the period current at `now` (begin strictly before, end strictly after, both on the platform's today) and
  * shortens the times. A period over midnight is never current; with several, the last one wins.
  */
-export function pricePeriods(rows: readonly PricePeriod[], now: number): { timeList: PriceRow[]; actTimeList: PriceRow | null } {
-  const today = new Date(now);
+export function pricePeriods(
+  rows: readonly PricePeriod[],
+  now: number,
+  zone: ZoneOffset,
+): { timeList: PriceRow[]; actTimeList: PriceRow | null } {
   let actTimeList: PriceRow | null = null;
   const timeList = rows.map((row): PriceRow => {
-    const begin = instantToday(today, row.beginTime);
-    const end = instantToday(today, row.overTime);
+    const begin = platformTimeOn(now, row.beginTime, zone);
+    const end = platformTimeOn(now, row.overTime, zone);
     const act = begin < now && end > now ? 1 : 0;
     const out: PriceRow = {
       ...row,
@@ -112,7 +108,7 @@ export function createPricePeriod(app: App, input: PricePeriodInput): PricePerio
     .getGunPriceInfo({ connectorId: input.connectorId, equipmentId: input.equipmentId ?? '' })
     .then((reply) => {
       const rows = Array.isArray(reply.data.rows) ? reply.data.rows : [];
-      const out = pricePeriods(rows, now);
+      const out = pricePeriods(rows, now, app.config.platformZone);
       state.timeList = out.timeList;
       state.actTimeList = out.actTimeList;
     })
