@@ -132,6 +132,17 @@ describe('order list: loading and paging', () => {
   });
 });
 
+describe('order list: signed out', () => {
+  it('loads nothing and sends no one to sign-in', async () => {
+    const c = await orderClient([chargeOrder('A')]);
+    c.host.storage.remove('token');
+    const screen = await c.open<OrderListController>(ORDERS);
+    expect(c.sent(LIST)).toHaveLength(0);
+    expect(c.routes()).toEqual(['package_order/pages/order']);
+    expect(screen.state.orders).toEqual([]);
+  });
+});
+
 describe('order list: the buttons', () => {
   it('a card opens its detail; "联系客服" opens the report screen without a query; "去支付" opens the popup', async () => {
     const { screen, host, routes } = await listOf([chargeOrder('A'), chargeOrder('B', { abnormalStatus: 1 })]);

@@ -130,6 +130,8 @@ export default function order(ctx: ScreenContext<App>): OrderListController {
     pay,
 
     onShow() {
+      // Like Home: a driver who has not signed in sees the tab and is not sent to sign-in for looking at it.
+      if (!app.store.token()) return;
       void load();
     },
 
@@ -139,6 +141,10 @@ export default function order(ctx: ScreenContext<App>): OrderListController {
     },
 
     onPullDownRefresh() {
+      if (!app.store.token()) {
+        ctx.stopPullDownRefresh();
+        return;
+      }
       void load().then(() => timers.timeout(() => ctx.stopPullDownRefresh(), REFRESH_STOP_MS));
     },
 

@@ -47,6 +47,7 @@ export default function feedbackList(ctx: ScreenContext<App>): FeedbackListContr
       app.api.feedbackList({ pageNum, pageSize }, refused).then((reply) => ({ rows: reply.data.rows, total: reply.data.total })),
   });
   let kept: FeedbackRecord[] = [];
+  let opening = false;
 
   const state = reactive<FeedbackListState>({
     ptypeList: [[], []],
@@ -98,7 +99,13 @@ export default function feedbackList(ctx: ScreenContext<App>): FeedbackListContr
       void pages.more();
     },
     open(row: FeedbackRow) {
-      void app.store.setAsync(StoreKey.fbdetail, { ...row }).then(() => ctx.navigateTo('./feedbackDetail'));
+      // A second tap while the first is being stored opens nothing more.
+      if (opening) return;
+      opening = true;
+      void app.store
+        .setAsync(StoreKey.fbdetail, { ...row })
+        .then(() => ctx.navigateTo('./feedbackDetail'))
+        .finally(() => (opening = false));
     },
     result: resultText,
     stamp: stampText,
