@@ -68,6 +68,7 @@ describe('paying an unpaid order from the Orders tab', () => {
   it('opens the payment, cancels and reopens within the minute, refuses an empty code, pays with the SMS code and goes home', async () => {
     await j.sandboxPost('/__sandbox/reset', { scenario: 'unpaid' });
     const page = await signedIn('/');
+    await expectAccessible(page, 'Home');
     const orders = await toOrdersTab(page);
     await expectAccessible(page, 'order list');
     await orders.getByRole('tab', { name: '待支付' }).click();
@@ -159,6 +160,8 @@ describe('from a finished charge to its order', () => {
     await expectAccessible(page, 'order detail of the finished charge');
     await detail.getByRole('button', { name: '再次充电' }).click();
     await expect.poll(() => routeOf(page)).toBe(CONFIRM);
+    await screenOf(page, CONFIRM).getByText('充电枪已连接').waitFor();
+    await expectAccessible(page, 'charge confirmation again');
     expect(new URL(page.url()).searchParams.get('connectorId')).toBe(gun?.connectorId);
     expect(new URL(page.url()).searchParams.get('isAgain')).toBe('true');
   });
@@ -177,6 +180,7 @@ describe('a problem report and its progress', () => {
     });
     const page = await signedIn('/');
     await screenOf(page, HOME).getByText('有问题? 找我').click();
+    await expectAccessible(page, 'feedback popup');
     await page.getByText('联系场站', { exact: true }).click();
     await expect.poll(() => routeOf(page)).toBe(REPORT);
     const report = screenOf(page, REPORT);
@@ -208,8 +212,9 @@ describe('a problem report and its progress', () => {
     await report.getByPlaceholder('请输入联系电话').fill('13800138000');
     await report.getByPlaceholder('请输入问题描述').fill('扫码后一直显示启动中，无法充电。');
     for (const file of files) {
-      const chooser = page.waitForEvent('filechooser');
       await report.getByRole('button', { name: '上传问题图片' }).click();
+      const chooser = page.waitForEvent('filechooser');
+      await page.locator('.van-action-sheet').getByText('从相册选择').click();
       await (await chooser).setFiles(file);
       await expect.poll(() => report.locator('.vk-report-tile--done').count()).toBe(files.indexOf(file) + 1);
     }
