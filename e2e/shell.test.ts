@@ -41,7 +41,11 @@ describe('the shell in a phone browser', () => {
   });
 
   it('keeps each tab screen when switching tabs, and tints the Me bar', async () => {
+    // Signed in: the Me tab asks for the account as soon as it shows.
     const page = await j.openClient('/');
+    await j.signInAsDemo(page);
+    await page.goto(`${j.url}/`);
+    await visible(page).first().waitFor();
     const entryOf = async (route: string) => page.locator(`.vk-screen[data-route="${route}"]`).getAttribute('data-entry');
 
     await page.getByRole('tab', { name: '找桩' }).click();
@@ -141,6 +145,8 @@ describe('keyboard and zoom', () => {
     ['充电指南', false, (p: Page) => p.getByText('充电指南', { exact: true }), 'Enter', (p: Page) => p.locator('.vk-screen[data-route="package_homePage/pages/guide"]')],
     ['有问题? 找我', false, (p: Page) => p.getByText('有问题? 找我'), ' ', (p: Page) => p.getByText('选择服务类型')],
   ])('reaches %s on Home with Tab and opens it from the keyboard', async (name, signIn, target, key, opened) => {
+    // A fresh world before signing in: another journey of this file may have asked for a code a moment ago.
+    if (signIn) await j.sandboxPost('/__sandbox/reset', {});
     const page = await j.openClient('/');
     if (signIn) await j.signInAsDemo(page);
     await visible(page).locator('.vk-home-month').waitFor();
