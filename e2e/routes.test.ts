@@ -8,12 +8,14 @@ const j = useJourney();
 describe('the route table in the browser', () => {
   it('opens every route from its address, built or not, under its route title, each passing the accessibility check', async () => {
     const page = await j.openClient('/');
+    // Signed in, so that the screens that need a session open too and are checked with the others.
+    await j.signInAsDemo(page);
     let titled = 0;
     for (const route of routes) {
       await page.goto(`${j.url}/${route.path}`);
       const screen = page.locator(`.vk-screen[data-route="${route.path}"]`);
       await screen.waitFor({ state: 'attached' });
-      // Screens that need a session may hand on to sign-in; the route itself must have opened first.
+      // A screen may still hand on elsewhere (the sign-in screens to Home); the route itself must have opened first.
       if (routeOf(page) !== route.path) continue;
       await expectAccessible(page, route.path);
       const title = (await screen.locator('.vk-bar-title').innerText()).trim();
@@ -23,7 +25,7 @@ describe('the route table in the browser', () => {
         titled++;
       }
     }
-    // Only the few screens that need a session or set their own title escape the title check.
+    // Only the few screens that hand on or set their own title escape the title check.
     expect(titled).toBeGreaterThan(35);
   });
 });
