@@ -225,7 +225,9 @@ describe('a problem report and its progress', () => {
     await expect.poll(() => routeOf(page)).toBe(HOME);
 
     await j.sandboxPost('/__sandbox/feedback/progress', { status: 2, msg: '工作人员已前往现场检修' });
-    await page.goto(`${j.url}/${RECORDS}`);
+    await page.locator('.vk-tabbar').getByText('我的', { exact: true }).click();
+    await screenOf(page, 'package_personCenter/pages/index').getByText('反馈记录', { exact: true }).click();
+    await expect.poll(() => routeOf(page)).toBe(RECORDS);
     const records = screenOf(page, RECORDS);
     const card = records.locator('.vk-fb').first();
     await card.waitFor();
