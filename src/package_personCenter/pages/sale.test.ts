@@ -16,7 +16,10 @@ type Kit = Awaited<ReturnType<typeof couponClient>>;
 function script(host: Kit['host'], opts: { chooseList?: Coupon[]; white?: unknown } = {}): void {
   host.server
     .on('POST', '/tlpay/balance', { code: 200, data: { useable: '50.00' } })
-    .on('GET', '/api/charge/order/getChargeDeviceInfo', { code: 200, data: { connectorId: '101', statusId: 2, equipmentId: 'E1', stationId: 1001 } })
+    .on('GET', '/api/charge/order/getChargeDeviceInfo', (req: HttpRequest) => {
+      const connectorId = String((req.query as { connectorId: string }).connectorId);
+      return { code: 200, data: { connectorId, statusId: 2, equipmentId: `E${connectorId}`, stationId: 1001 } };
+    })
     .on('GET', '/charge/fee/period/listForPrice', { code: 200, rows: [] })
     .on('GET', CHOOSE, { code: 200, data: { chooseList: opts.chooseList ?? [coupon(1), coupon(2), coupon(3, { status: 1 }), coupon(4, { status: 2 })] } })
     .on('GET', WHITE, { code: 200, data: opts.white ?? false });
@@ -82,7 +85,8 @@ describe('coupon picker', () => {
     const { host, app, open, sent } = await couponClient();
     script(host);
     const confirm = await open<BatterConfirm>(`${CONFIRM}?isDouble=true`);
-    await confirm.getDeviceInfo('101', 1);
+    // The second slot first: the station comes from whichever slot is filled.
+    await confirm.getDeviceInfo('202', 1);
     confirm.onSale();
     await app.navigator.settled();
     await host.flush();
@@ -93,6 +97,7 @@ describe('coupon picker', () => {
     await host.flush();
     expect(sent(WHITE).at(-1)?.query).toEqual({ stationId: '1001' });
     expect(confirm.state.couponName).toBe('满30减1元');
+    await confirm.getDeviceInfo('101', 0);
     host.script.actionSheet = () => 1;
     await confirm.immediateBatter();
     await app.navigator.settled();
