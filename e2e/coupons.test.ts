@@ -170,6 +170,15 @@ describe('a coupon on a charge', () => {
     const order = await admin<{ wflag?: number; discount?: string; yhJe?: string | number }>(`/api/charge/order/getOrderInfoById/${orderId}`);
     expect(order.data).toMatchObject({ wflag: 3, discount: name });
     expect(Number(order.data?.yhJe)).toBeGreaterThan(0);
+
+    // The driver sees it on the order: the coupon as its kind of discount, and the discount itself.
+    await page.goto(`${j.url}/package_order/pages/orderDetail?orderId=${orderId}`);
+    const detail = screenOf(page, 'package_order/pages/orderDetail');
+    await detail.getByText('优惠类型').waitFor();
+    await detail.getByText(`优惠券${name}`).waitFor();
+    await detail.getByText('总优惠(元)').waitFor();
+    await detail.getByText(`-${order.data?.yhJe}`).first().waitFor();
+    await expectAccessible(page, 'order detail');
   });
 
   it('the whitelisted station refuses the coupon in the picker', async () => {

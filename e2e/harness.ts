@@ -118,9 +118,10 @@ const OFFER = '.vk-offer';
  */
 async function dismissCouponOffer(page: Page): Promise<void> {
   const offer = page.locator(OFFER);
+  // The offer also goes by itself (a charge found, Home left): a close that finds nothing is fine.
   await page.addLocatorHandler(offer, async () => {
-    await offer.getByRole('button', { name: '关闭' }).click();
-  });
+    await offer.getByRole('button', { name: '关闭' }).click({ timeout: 2000 }).catch(() => undefined);
+  }, { noWaitAfter: true });
 }
 
 /** For journeys about the offer itself: it stays until the journey closes it. */
