@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { expectAccessible } from './axe';
-import { DEMO_MOBILE, keepCouponOffer, routeOf, useJourney } from './harness';
+import { keepCouponOffer, routeOf, tokenOf, useJourney } from './harness';
 
 const HOME = 'package_homePage/pages/index/index';
 const CONFIRM = 'package_homePage/pages/batterConfirm';
@@ -34,34 +34,10 @@ const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ 
 
 let token = '';
 
-/** The demo driver's session from the sandbox's own sign-in. */
-async function session(): Promise<{ token: string; user: unknown }> {
-  const headers = { 'Content-Type': 'application/json', ignoreCrypt: 'true' };
-  const post = async (path: string, body: unknown) =>
-    (await (await fetch(j.url + path, { method: 'POST', headers, body: JSON.stringify(body) })).json()) as Record<string, unknown>;
-  const sent = await post('/admin/sms/code', { mobile: DEMO_MOBILE });
-  const sms = await j.sandboxGet<{ code: string }>(`/__sandbox/sms/${DEMO_MOBILE}`);
-  const login = await post('/admin/sms/login', { mobile: DEMO_MOBILE, smsCode: sms.code, uuid: sent.uuid, partner: 'web' });
-  const t = String(login.token);
-  const me = (await (await fetch(`${j.url}/admin/api/user/getUserInfo`, { headers: { ...headers, Authorization: `Bearer ${t}` } })).json()) as { data: unknown };
-  return { token: t, user: me.data };
-}
-
-/** A phone page signed in as the demo driver, opened on `path`. */
+/** A phone page signed in as the demo driver, opened on `path`; the offer stays only when asked. */
 async function signedIn(path: string, opts: { keepOffer?: boolean } = {}): Promise<Page> {
-  const s = await session();
-  token = s.token;
-  const page = await j.openClient('/package_personCenter/pages/about');
-  if (opts.keepOffer) await keepCouponOffer(page);
-  await page.evaluate(
-    ([t, u]) => {
-      localStorage.setItem('token', JSON.stringify(t));
-      localStorage.setItem('userInfo', JSON.stringify(u));
-    },
-    [s.token, s.user] as const,
-  );
-  await page.goto(j.url + path);
-  await visible(page).first().waitFor();
+  const page = await j.openSignedIn(path, opts.keepOffer ? { before: keepCouponOffer } : {});
+  token = await tokenOf(page);
   return page;
 }
 
