@@ -181,8 +181,9 @@ const OFFER = '.vk-offer';
 async function dismissCouponOffer(page: Page): Promise<void> {
   const offer = page.locator(OFFER);
   // The offer also goes by itself (a charge found, Home left): a close that finds nothing is fine.
+  // Dispatched rather than clicked: a host sheet opened above the offer must not hold the close up.
   await page.addLocatorHandler(offer, async () => {
-    await offer.getByRole('button', { name: '关闭' }).click({ timeout: 2000 }).catch(() => undefined);
+    await offer.getByRole('button', { name: '关闭' }).dispatchEvent('click', undefined, { timeout: 1000 }).catch(() => undefined);
   }, { noWaitAfter: true });
 }
 
