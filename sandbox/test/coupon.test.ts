@@ -113,7 +113,7 @@ describe('redemption codes', () => {
     expect(listed.find((c) => c.code === fresh[0].code)?.used).toBe(true);
   });
 
-  it.each([{ count: 0 }, { count: 21 }, { couponActivityId: 11 }])('refuses to issue %j', async (body) => {
+  it.each([{ count: 0 }, { count: 21 }, { couponActivityId: 11 }])('refuses to hand out codes for %j', async (body) => {
     const r = (await control(w, 'POST', '/coupon-codes', body)) as { code?: number };
     expect(Array.isArray(r)).toBe(false);
     expect(r.code).not.toBe(200);
