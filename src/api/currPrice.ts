@@ -1,22 +1,55 @@
+import { compareYuan } from '../common/money';
 import type { StationRecord, Yuan } from './records';
 
-function instantToday(time: string, now: Date): number {
-  const [h, m, s] = time.split(':');
-  return new Date(now.getFullYear(), now.getMonth(), now.getDate(), Number(h), Number(m), s === undefined ? 0 : Number(s)).getTime();
+const DAY = 86_400;
+
+/**
+ * Seconds since midnight of `now` on the clock the tariffs are written in. The one place that
+ * reads the time of day for tariffs: the periods of the price map and of the gun tariffs.
+ */
+export function secondOfDay(now: Date | number): number {
+  const at = now instanceof Date ? now : new Date(now);
+  return at.getHours() * 3600 + at.getMinutes() * 60 + at.getSeconds() + at.getMilliseconds() / 1000;
+}
+
+/** "08:00", "08:00:30" or "24:00" as seconds since midnight; NaN when it is not a time. */
+export function timeSeconds(time: unknown): number {
+  const parts = String(time ?? '').trim().split(':');
+  if (parts.length < 2 || parts.length > 3 || parts.some((p) => !/^\d{1,2}$/.test(p))) return NaN;
+  const [h, m, s = 0] = parts.map(Number);
+  if (h > 24 || m > 59 || s > 59) return NaN;
+  return h * 3600 + m * 60 + s;
 }
 
 /**
- * Whether a price-map period ("08:00-12:00", seconds optional) is current: begin strictly before now and
- * end strictly after now, both today. A period over midnight is never current; "24:00" is the next midnight.
+ * Whether a tariff period is current at `now`: begin strictly before and end strictly after.
+ * A period whose end is not after its begin runs over midnight: current from its begin today
+ * (or yesterday) to its end the next day. "24:00" is the next midnight.
  */
-export function getActTime(period: string, now: Date | number): boolean {
-  const at = now instanceof Date ? now : new Date(now);
-  const [begin = '', end = ''] = period.split('-');
-  const t = at.getTime();
-  return instantToday(begin, at) < t && instantToday(end, at) > t;
+export function periodIsCurrent(begin: unknown, end: unknown, now: Date | number): boolean {
+  const b = timeSeconds(begin);
+  const e = timeSeconds(end);
+  if (Number.isNaN(b) || Number.isNaN(e)) return false;
+  const t = secondOfDay(now);
+  if (e > b) return b < t && t < e;
+  // Over midnight: after the begin tonight, or before the end this morning.
+  return t > b || t < e;
 }
 
-function readPriceMap(text: unknown): Record<string, unknown> | null {
+/** A price-map key ("08:00-12:00", seconds optional) split into begin and end; further parts are ignored. */
+export function splitPeriod(period: string): [string, string] {
+  const [begin = '', end = ''] = period.split('-');
+  return [begin, end];
+}
+
+/** Whether a price-map period is current at `now` (the rule of `periodIsCurrent`). */
+export function getActTime(period: string, now: Date | number): boolean {
+  const [begin, end] = splitPeriod(period);
+  return periodIsCurrent(begin, end, now);
+}
+
+/** The station's price map as an object, or null when there is none or it does not parse. */
+export function readPriceMap(text: unknown): Record<string, unknown> | null {
   if (typeof text !== 'string' || text === '') return null;
   try {
     const map: unknown = JSON.parse(text);
@@ -39,6 +72,62 @@ export function getCurrPrice(station: Pick<StationRecord, 'priceMap'>, now: Date
 /** What the station lists show: the current price, or `powerServiceFee` when there is none (or it is empty or zero). */
 export function powerCost(station: Pick<StationRecord, 'priceMap' | 'powerServiceFee'>, now: Date | number): Yuan | undefined {
   const price = getCurrPrice(station, now);
-  if (price === undefined || price === '' || Number(price) === 0) return station.powerServiceFee;
+  if (price === undefined || price === '' || compareYuan(price, 0) === 0 || compareYuan(price, 0) === null) return station.powerServiceFee;
   return price;
 }
+
+/** A period of the day with its all-in price, as the cheapest-period rule reads it. */
+export interface PricedPeriod {
+  begin: string;
+  end: string;
+  price: unknown;
+}
+
+export interface CheapestPeriods {
+  /** Indexes of the periods at the day's lowest price (all of them when several share it). */
+  cheapest: number[];
+  /** When the current period is not one of them: the begin of the next one, and whether that is tomorrow. */
+  next: { begin: string; tomorrow: boolean } | null;
+}
+
+/**
+ * The day's cheapest periods, and when the next of them begins if the current period is not one.
+ * Periods without a readable price or time take no part.
+ */
+export function cheapestPeriods(periods: readonly PricedPeriod[], now: Date | number): CheapestPeriods {
+  let low: unknown;
+  const usable = periods.map((p) => compareYuan(p.price, 0) !== null && !Number.isNaN(timeSeconds(p.begin)) && !Number.isNaN(timeSeconds(p.end)));
+  periods.forEach((p, i) => {
+    if (usable[i] && (low === undefined || compareYuan(p.price, low) === -1)) low = p.price;
+  });
+  if (low === undefined) return { cheapest: [], next: null };
+  const cheapest = periods.flatMap((p, i) => (usable[i] && compareYuan(p.price, low) === 0 ? [i] : []));
+  // One price all day: nothing is cheaper than the rest, nothing to wait for.
+  if (cheapest.length === usable.filter(Boolean).length) return { cheapest: [], next: null };
+  if (cheapest.some((i) => periodIsCurrent(periods[i].begin, periods[i].end, now))) return { cheapest, next: null };
+  const t = secondOfDay(now);
+  let best: { begin: string; wait: number } | null = null;
+  for (const i of cheapest) {
+    const b = timeSeconds(periods[i].begin);
+    const wait = b >= t ? b - t : b + DAY - t;
+    if (!best || wait < best.wait) best = { begin: periods[i].begin, wait };
+  }
+  return { cheapest, next: best && { begin: hoursMinutes(best.begin), tomorrow: timeSeconds(best.begin) < t } };
+}
+
+/** A time text shortened to hours and minutes ("08:00:00" → "08:00"). */
+export function hoursMinutes(time: unknown): string {
+  return String(time ?? '')
+    .split(':')
+    .slice(0, 2)
+    .join(':');
+}
+
+/** The line under a price table when the current period is not the cheapest; '' otherwise. */
+export function cheapestNote(found: CheapestPeriods): string {
+  if (!found.next) return '';
+  return `${found.next.tomorrow ? '明天' : '今天'}${found.next.begin}起为最低价时段`;
+}
+
+/** The tag of a cheapest period. */
+export const CHEAPEST_TAG = '最低价';

@@ -1,6 +1,7 @@
 import { markRaw, reactive } from '@vue/reactivity';
 import type { Id, PricePeriod } from '../api/records';
 import type { App } from '../app/App';
+import { hoursMinutes, periodIsCurrent } from '../api/currPrice';
 
 /** A tariff row as the component draws it. */
 export interface PriceRow extends PricePeriod {
@@ -59,32 +60,14 @@ export function fwPrice(elecPrice: unknown, servicePrice: unknown): string {
   return `${neg && rounded !== 0n ? '-' : ''}${digits.slice(0, -4)}.${digits.slice(-4)}`;
 }
 
-/** Today's instant at a time text of hours, minutes and seconds; 24:00 is the next midnight. */
-function instantToday(now: Date, time: string): number {
-  const [h, m, s] = String(time ?? '')
-    .split(':')
-    .map((p) => Number(p) || 0);
-  return new Date(now.getFullYear(), now.getMonth(), now.getDate(), h ?? 0, m ?? 0, s ?? 0).getTime();
-}
-
-function hoursMinutes(time: string): string {
-  return String(time ?? '')
-    .split(':')
-    .slice(0, 2)
-    .join(':');
-}
-
 /**
- * Marks the period current at `now` (begin strictly before, end strictly after, both today) and
- * shortens the times. A period over midnight is never current; with several, the last one wins.
+ * Marks the period current at `now` (begin strictly before, end strictly after; a period over
+ * midnight runs into the next day) and shortens the times. With several current, the last one wins.
  */
 export function pricePeriods(rows: readonly PricePeriod[], now: number): { timeList: PriceRow[]; actTimeList: PriceRow | null } {
-  const today = new Date(now);
   let actTimeList: PriceRow | null = null;
   const timeList = rows.map((row): PriceRow => {
-    const begin = instantToday(today, row.beginTime);
-    const end = instantToday(today, row.overTime);
-    const act = begin < now && end > now ? 1 : 0;
+    const act = periodIsCurrent(row.beginTime, row.overTime, now) ? 1 : 0;
     const out: PriceRow = {
       ...row,
       act,
