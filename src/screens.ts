@@ -11,4 +11,9 @@ export const screens: ScreenRegistry<App> = {
   'package_homePage/pages/guide': () => import('./package_homePage/pages/guide').then((m) => m.default),
   'package_homePage/pages/batterConfirm': () => import('./package_homePage/pages/batterConfirm').then((m) => m.default),
   'package_homePage/pages/recharge': () => import('./package_homePage/pages/recharge').then((m) => m.default),
+  'package_findPile/pages/index': () => import('./package_findPile/pages/index').then((m) => m.default),
+  'package_findPile/pages/eleDetail': () => import('./package_findPile/pages/eleDetail').then((m) => m.default),
+  'package_findPile/pages/charge': () => import('./package_findPile/pages/charge').then((m) => m.default),
+  'package_findPile/pages/gunPriceDetails': () => import('./package_findPile/pages/gunPriceDetails').then((m) => m.default),
+  'package_personCenter/pages/coll': () => import('./package_personCenter/pages/coll').then((m) => m.default),
 };

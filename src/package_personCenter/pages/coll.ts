@@ -1,0 +1,38 @@
+import { reactive } from '@vue/reactivity';
+import type { App } from '../../app/App';
+import { Latest } from '../../app/latest';
+import type { Controller, ScreenContext } from '../../runtime/screen';
+import { detailUrl, withPowerCost, type StationRow } from '../../widgets/stationCard';
+
+export interface CollState {
+  list: StationRow[];
+  /** The first reply has arrived (so an empty list means no favourites). */
+  loaded: boolean;
+}
+
+export interface CollController extends Controller<CollState> {
+  goDetail(station: StationRow): void;
+}
+
+export default function coll(ctx: ScreenContext<App>): CollController {
+  const app = ctx.app;
+  const latest = new Latest();
+  const state = reactive<CollState>({ list: [], loaded: false });
+
+  return {
+    state,
+    onShow() {
+      // Every show: a star removed on a station's detail is gone when the driver comes back.
+      void latest.take(app.api.getCollList()).then((reply) => {
+        state.list = withPowerCost(reply.data.rows, app.host.clock.now());
+        state.loaded = true;
+      });
+    },
+    onHide() {
+      latest.drop();
+    },
+    goDetail(station) {
+      void ctx.navigateTo(detailUrl(station));
+    },
+  };
+}
