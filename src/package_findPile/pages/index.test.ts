@@ -148,7 +148,7 @@ describe('station finder: cards, overlay and modes', () => {
     const { host, app, screen } = await finder([station(1, { stationName: 'A&B #1 100%' })]);
     screen.goDetail(screen.state.pileList[0]);
     await host.flush();
-    expect(app.navigator.top!.fullPath).toBe('package_findPile/pages/eleDetail?stationId=1001&stationName=A%26B%20%231%20100%25');
+    await expect.poll(() => app.navigator.top!.fullPath).toBe('package_findPile/pages/eleDetail?stationId=1001&stationName=A%26B%20%231%20100%25');
   });
 
   it('the locate button moves the map back to the driver', async () => {
@@ -166,8 +166,7 @@ describe('station finder: scan', () => {
     const { host, app, screen } = await finder();
     host.script.scan = () => ({ result: 'https://vorenka.example/qr?scene=1001011' });
     screen.scanCode();
-    await host.flush();
-    expect(app.navigator.top!.fullPath).toBe('package_homePage/pages/batterConfirm?connectorId=1001011');
+    await expect.poll(() => app.navigator.top!.fullPath).toBe('package_homePage/pages/batterConfirm?connectorId=1001011');
   });
 
   it('an unpaid order refuses the scan', async () => {
