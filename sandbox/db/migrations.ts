@@ -355,6 +355,15 @@ const migrations: string[] = [
     createdAt INTEGER NOT NULL
   );
   `,
+  // Nearby-station queries take a bounding box of the coordinates first.
+  `
+  CREATE INDEX stations_position ON stations(stationLat, stationLng);
+  CREATE TABLE last_positions (
+    userId INTEGER PRIMARY KEY,
+    lat REAL NOT NULL,
+    lng REAL NOT NULL
+  );
+  `,
 ];
 
 export function migrate(db: Database.Database): void {

@@ -5,6 +5,7 @@ import { fmtTime } from '../clock.js';
 import { Fail, notFound, ok, page, REFUSED, type Vars } from '../kit.js';
 import { guest, signed } from '../op.js';
 import type { GunRow } from '../simulator.js';
+import { UNKNOWN_POSITION } from '../db/seed.js';
 import { id, int, num, optText, pageQuery, text } from '../validate.js';
 
 interface StationRow {
@@ -25,41 +26,88 @@ function km(lat1: number, lng1: number, lat2: number, lng2: number): number {
 /** Stations within this distance are listed. */
 const RADIUS_KM = 50;
 
+/** The bounding box of a circle of `radiusKm` around a point, in degrees. */
+export function boundingBox(lat: number, lng: number, radiusKm: number): { minLat: number; maxLat: number; minLng: number; maxLng: number } {
+  const dLat = radiusKm / 111.32;
+  const cos = Math.cos(rad(lat));
+  const dLng = cos > 1e-6 ? Math.min(180, radiusKm / (111.32 * cos)) : 180;
+  return { minLat: lat - dLat, maxLat: lat + dLat, minLng: lng - dLng, maxLng: lng + dLng };
+}
+
+interface Counts {
+  freeNum: number;
+  totalNum: number;
+}
+
 export function stationRoutes(admin: Hono<{ Variables: Vars }>, d: Deps): void {
-  const counts = (stationId: number) =>
-    d.sql.get<{ freeNum: number; totalNum: number }>(
+  // Where each signed-in driver last searched from: the favourites list measures its distances from there.
+  const lastPosition = {
+    set: (userId: number, p: { lat: number; lng: number }) =>
+      d.sql.run('INSERT INTO last_positions (userId, lat, lng) VALUES (?,?,?) ON CONFLICT(userId) DO UPDATE SET lat = excluded.lat, lng = excluded.lng', userId, p.lat, p.lng),
+    get: (userId: number) => d.sql.get<{ lat: number; lng: number }>('SELECT lat, lng FROM last_positions WHERE userId = ?', userId),
+  };
+
+  const counts = (stationId: number): Counts =>
+    d.sql.get<Counts>(
       'SELECT SUM(CASE WHEN statusId IN (1, 2) THEN 1 ELSE 0 END) AS freeNum, COUNT(*) AS totalNum FROM guns WHERE stationId = ?', stationId,
     ) ?? { freeNum: 0, totalNum: 0 };
 
-  const record = (s: StationRow, from?: { lat: number; lng: number }) => ({
-    stationId: s.stationId,
-    stationName: s.stationName,
-    address: s.address,
-    stationLat: s.stationLat,
-    stationLng: s.stationLng,
-    distStr: from ? km(from.lat, from.lng, s.stationLat, s.stationLng).toFixed(2) : undefined,
-    priceMap: d.sim.tariffs.priceMap(s.stationId),
-    powerServiceFee: s.powerServiceFee,
-    ...counts(s.stationId),
-  });
+  // A position of 0, 0 is one the platform does not know yet: no coordinates and no distance are given.
+  const located = (s: StationRow) => !(s.stationLat === UNKNOWN_POSITION && s.stationLng === UNKNOWN_POSITION);
+
+  const record = (s: StationRow, from: { lat: number; lng: number } | undefined, guns: Counts) => {
+    const known = located(s);
+    const periods = d.sim.tariffs.periods(s.stationId).length > 0;
+    return {
+      stationId: s.stationId,
+      stationName: s.stationName,
+      address: s.address,
+      stationLat: known ? s.stationLat : undefined,
+      stationLng: known ? s.stationLng : undefined,
+      distStr: from && known ? km(from.lat, from.lng, s.stationLat, s.stationLng).toFixed(2) : undefined,
+      priceMap: periods ? d.sim.tariffs.priceMap(s.stationId) : undefined,
+      powerServiceFee: s.powerServiceFee === '' ? undefined : s.powerServiceFee,
+      freeNum: guns.freeNum ?? 0,
+      totalNum: guns.totalNum ?? 0,
+    };
+  };
 
   admin.get('/charge/station/nearList', guest(d, v.object({
     stationLng: num('经度', -180, 180), stationLat: num('纬度', -90, 90), stationName: optText('站点名称', 50),
-  }), ({ input }) => {
+  }), ({ input, user }) => {
     const from = { lat: input.stationLat, lng: input.stationLng };
-    const all = d.sql.all<StationRow>('SELECT * FROM stations');
-    const rows = all
-      .filter((s) => !input.stationName || s.stationName.includes(input.stationName) || s.address.includes(input.stationName))
+    if (user) lastPosition.set(user.userId, from);
+    const box = boundingBox(from.lat, from.lng, RADIUS_KM);
+    // The index on the coordinates narrows to the box; the exact distance decides inside it.
+    const inBox = d.sql.all<StationRow>(
+      'SELECT * FROM stations WHERE stationLat BETWEEN ? AND ? AND stationLng BETWEEN ? AND ?', box.minLat, box.maxLat, box.minLng, box.maxLng,
+    );
+    const guns = new Map<number, Counts>();
+    for (const g of d.sql.all<Counts & { stationId: number }>(
+      `SELECT g.stationId AS stationId, SUM(CASE WHEN g.statusId IN (1, 2) THEN 1 ELSE 0 END) AS freeNum, COUNT(*) AS totalNum
+         FROM stations s JOIN guns g ON g.stationId = s.stationId
+        WHERE s.stationLat BETWEEN ? AND ? AND s.stationLng BETWEEN ? AND ? GROUP BY g.stationId`, box.minLat, box.maxLat, box.minLng, box.maxLng,
+    )) guns.set(g.stationId, g);
+    const named = (s: StationRow) => !input.stationName || s.stationName.includes(input.stationName) || s.address.includes(input.stationName);
+    const near = inBox
+      .filter(named)
       .map((s) => ({ s, dist: km(from.lat, from.lng, s.stationLat, s.stationLng) }))
       .filter((x) => x.dist <= RADIUS_KM)
       .sort((a, b) => a.dist - b.dist)
-      .map((x) => record(x.s, from));
+      .map((x) => record(x.s, from, guns.get(x.s.stationId) ?? { freeNum: 0, totalNum: 0 }));
+    // Stations of the area whose position is not surveyed yet follow the located ones.
+    const unknown = near.length
+      ? d.sql.all<StationRow>('SELECT * FROM stations WHERE stationLat = ? AND stationLng = ?', UNKNOWN_POSITION, UNKNOWN_POSITION)
+        .filter(named).map((s) => record(s, from, counts(s.stationId)))
+      : [];
+    const rows = [...near, ...unknown];
     return page(rows, rows.length);
   }));
 
   admin.get('/charge/station/user/collList', signed(d, undefined, ({ user }) => {
+    const from = lastPosition.get(user.userId);
     const rows = d.sql.all<StationRow>('SELECT s.* FROM favourites f JOIN stations s ON s.stationId = f.stationId WHERE f.userId = ? ORDER BY s.stationId', user.userId)
-      .map((s) => ({ ...record(s, { lat: 31.2304, lng: 121.4737 }) }));
+      .map((s) => record(s, from, counts(s.stationId)));
     return page(rows, rows.length);
   }));
 
@@ -84,7 +132,7 @@ export function stationRoutes(admin: Hono<{ Variables: Vars }>, d: Deps): void {
     const sid = stationId(c.req.param('id'));
     const s = d.sql.get<StationRow>('SELECT * FROM stations WHERE stationId = ?', sid) as StationRow;
     const coll = user ? d.sql.get('SELECT 1 FROM favourites WHERE userId = ? AND stationId = ?', user.userId, sid) : undefined;
-    const { distStr: _d, ...rest } = record(s);
+    const { distStr: _d, ...rest } = record(s, undefined, counts(sid));
     return ok({ ...rest, collFlag: coll ? 'y' : 'n' });
   }));
 

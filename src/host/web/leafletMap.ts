@@ -13,11 +13,19 @@ export interface MapMarker extends GeoPoint {
   label?: string;
   /** An extra class for the marker, e.g. its state. */
   className?: string;
+  /** A picture instead of the drawn pin, anchored at its bottom centre. */
+  iconUrl?: string;
+  width?: number;
+  height?: number;
+  /** The marker's name for screen readers and keyboard users. */
+  title?: string;
 }
 
 export interface MapHandle {
   setCenter(center: GeoPoint, zoom?: number): void;
   setMarkers(markers: readonly MapMarker[]): void;
+  /** The driver's own position, drawn as a dot under the markers; null removes it. */
+  setSelf(point: GeoPoint | null): void;
   destroy(): void;
 }
 
@@ -29,6 +37,8 @@ export interface MapOptions {
   onMarkerTap(id: string | number): void;
   /** The map's centre after the driver moved it, in GCJ-02. */
   onMoved(center: GeoPoint): void;
+  /** Crowded markers join into clusters (a tap on one zooms in); on unless turned off. */
+  cluster?: boolean;
 }
 
 /** Markers arrive in GCJ-02; they are drawn in the tiles' own system so they sit on the right street. */
@@ -44,7 +54,12 @@ function fromTiles(p: L.LatLng, system: TileSystem): GeoPoint {
   return { latitude, longitude };
 }
 
-function markerIcon(m: MapMarker): L.DivIcon {
+function markerIcon(m: MapMarker): L.Icon | L.DivIcon {
+  if (m.iconUrl) {
+    const w = m.width ?? 24;
+    const h = m.height ?? 30;
+    return L.icon({ iconUrl: m.iconUrl, iconSize: [w, h], iconAnchor: [w / 2, h] });
+  }
   // A divIcon carries no picture files, so it survives bundling; the label goes in as text.
   const el = document.createElement('div');
   el.className = 'vk-map-pin';
@@ -61,8 +76,12 @@ export function createMap(el: HTMLElement, options: MapOptions): MapHandle {
   L.tileLayer(options.tileUrl, { maxZoom: 19, attribution: '' }).addTo(map);
   // The clustering package's own types describe the next major of the map library; at run time it
   // supports this one, so it is used through this one's FeatureGroup type.
-  const group = new MarkerClusterGroup({ showCoverageOnHover: false, maxClusterRadius: 50 }) as unknown as L.FeatureGroup;
+  const group =
+    options.cluster === false
+      ? L.featureGroup()
+      : (new MarkerClusterGroup({ showCoverageOnHover: false, maxClusterRadius: 50, chunkedLoading: true }) as unknown as L.FeatureGroup);
   group.addTo(map);
+  let self: L.CircleMarker | null = null;
   map.on('moveend', () => options.onMoved(fromTiles(map.getCenter(), options.tileSystem)));
   return {
     setCenter(center, zoom) {
@@ -71,12 +90,24 @@ export function createMap(el: HTMLElement, options: MapOptions): MapHandle {
     setMarkers(markers) {
       group.clearLayers();
       const layers = markers.map((m) => {
-        const marker = L.marker(toTiles(m, options.tileSystem), { icon: markerIcon(m), keyboard: false });
+        const marker = L.marker(toTiles(m, options.tileSystem), { icon: markerIcon(m), keyboard: !!m.title, alt: m.title ?? '', title: m.title ?? '' });
         marker.on('click', () => options.onMarkerTap(m.id));
         return marker;
       });
       // Added in one go, so the clusters are computed once.
-      (group as unknown as { addLayers(layers: L.Layer[]): void }).addLayers(layers);
+      const bulk = group as unknown as { addLayers?(layers: L.Layer[]): void };
+      if (bulk.addLayers) bulk.addLayers(layers);
+      else for (const layer of layers) group.addLayer(layer);
+    },
+    setSelf(point) {
+      if (!point) {
+        self?.remove();
+        self = null;
+        return;
+      }
+      const at = toTiles(point, options.tileSystem);
+      if (self) self.setLatLng(at);
+      else self = L.circleMarker(at, { radius: 8, color: '#fff', weight: 3, fillColor: '#1677ff', fillOpacity: 1, interactive: false }).addTo(map);
     },
     destroy() {
       map.remove();
