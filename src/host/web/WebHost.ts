@@ -109,6 +109,9 @@ export class WebHost implements Host {
   }
 
   async getLocation(): Promise<GeoPoint | null> {
+    // With the sandbox's set, a demo anywhere stands in the sandbox's world unless the device's own position is asked for.
+    const origin = this.settings.sandboxOrigin;
+    if (origin !== null && !this.settings.deviceLocation) return this.sandboxPosition(origin);
     if (!navigator.geolocation) return null;
     const position = await new Promise<GeolocationPosition | null>((resolve) =>
       navigator.geolocation.getCurrentPosition(resolve, () => resolve(null), { enableHighAccuracy: true, timeout: 10000, maximumAge: 60000 }),
@@ -118,7 +121,8 @@ export class WebHost implements Host {
   }
 
   openLocation(place: MapPlace): void {
-    void toWgs84(place).then((p) => {
+    const inLinkSystem = this.settings.mapsSystem === 'gcj02' ? Promise.resolve<GeoPoint>(place) : toWgs84(place);
+    void inLinkSystem.then((p) => {
       const link = this.settings.mapsLink
         .replaceAll('{lat}', p.latitude.toFixed(6))
         .replaceAll('{lng}', p.longitude.toFixed(6))
@@ -227,6 +231,13 @@ export class WebHost implements Host {
 
   /** A web page is updated by loading it again; there is nothing to check. */
   runUpdateCheck(): void {}
+
+  private async sandboxPosition(origin: string): Promise<GeoPoint | null> {
+    const res = await fetchRequest({ url: `${origin}/__sandbox/position`, method: 'GET', headers: {}, timeoutMs: SIDE_TIMEOUT });
+    const latitude = field(res?.data, 'latitude');
+    const longitude = field(res?.data, 'longitude');
+    return typeof latitude === 'number' && typeof longitude === 'number' ? { latitude, longitude } : null;
+  }
 
   private async hostCode(kind: 'signIn' | 'phone', path: string): Promise<string | null> {
     const origin = this.settings.sandboxOrigin;
