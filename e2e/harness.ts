@@ -19,8 +19,11 @@ interface SandboxModule {
 export interface Journey {
   /** The sandbox's base address, e.g. http://127.0.0.1:41234 */
   readonly url: string;
-  /** A new phone-sized page (fresh storage) on `path` of the client, once its first screen shows. */
-  openClient(path?: string): Promise<Page>;
+  /**
+   * A new phone-sized page (fresh storage) on `path` of the client, once its first screen shows;
+   * `timezoneId` sets the phone's zone (the machine's by default).
+   */
+  openClient(path?: string, phone?: { timezoneId?: string }): Promise<Page>;
   /** Signs the demo driver in on `page` through the SMS-code screen, then comes back to where it was. */
   signInAsDemo(page: Page): Promise<void>;
   /** GET a control or service address of the sandbox, as JSON. */
@@ -62,9 +65,9 @@ export function useJourney(options: JourneyOptions = {}): Journey {
     get url() {
       return base();
     },
-    async openClient(path = '/') {
+    async openClient(path = '/', phone = {}) {
       if (!launched) throw new Error('The browser is not running');
-      const context = await launched.browser.newContext({ viewport: PHONE_VIEWPORT, locale: 'zh-CN', isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
+      const context = await launched.browser.newContext({ viewport: PHONE_VIEWPORT, locale: 'zh-CN', isMobile: true, hasTouch: true, deviceScaleFactor: 2, ...phone });
       contexts.push(context);
       const page = await context.newPage();
       page.on('pageerror', (e) => console.error(`[page] ${e.message}`));

@@ -3,6 +3,9 @@ import type { Page } from 'playwright-core';
 import { routeOf, useJourney } from './harness';
 
 const HOME = 'package_homePage/pages/index/index';
+/** The phone is far from the platform: its times are China Standard Time, the phone's are not. */
+const PHONE_ZONE = 'America/New_York';
+const PLATFORM_OFFSET_MS = 8 * 3_600_000;
 const DEMO_VIN = 'LGXCE4CB5M0000001';
 
 const j = useJourney();
@@ -35,7 +38,8 @@ describe('sign-in and the Home monitor', () => {
   let page: Page;
 
   it('signs in with the code from the outbox and lands back on Home with the month\'s figures', async () => {
-    page = await j.openClient('/');
+    page = await j.openClient('/', { timezoneId: PHONE_ZONE });
+    expect(await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone)).toBe(PHONE_ZONE);
     await j.signInAsDemo(page);
     await expect.poll(() => routeOf(page)).toBe(HOME);
     const user = await asDriver<{ userId: number }>(page, '/admin/api/user/getUserInfo');
@@ -60,12 +64,15 @@ describe('sign-in and the Home monitor', () => {
       30_000,
     );
     await home(page).getByText('车辆充电中').waitFor({ timeout: 3500 });
+    // A charge of a few seconds shows a few seconds, whatever zone the phone is in.
+    const elapsed = home(page).locator('.vk-home-elapsed');
+    await expect.poll(() => elapsed.innerText()).not.toBe('00:00:00');
+    expect(await elapsed.innerText()).toMatch(/^00:0[0-2]:\d\d$/);
 
     const energy = home(page).locator('.vk-home-power');
     await expect.poll(() => energy.innerText(), { timeout: 15_000 }).toMatch(/^\d+(\.\d+)?kWh$/);
     const first = await energy.innerText();
     await expect.poll(() => energy.innerText(), { timeout: 15_000 }).not.toBe(first);
-    await expect.poll(() => home(page).locator('.vk-home-elapsed').innerText()).not.toBe('00:00:00');
 
     await home(page).getByText('结束充电', { exact: true }).click();
     await page.getByText('是否确认结束当前的充电订单').waitFor();
@@ -76,12 +83,12 @@ describe('sign-in and the Home monitor', () => {
     await expect.poll(() => home(page).getByText('请正确插枪后再发起充电').isVisible()).toBe(true);
   });
 
-  it('the statistics screen shows today\'s bar', async () => {
+  it('the statistics screen shows today\'s bar, today being the platform\'s', async () => {
     await home(page).locator('.vk-home-month').click();
     await expect.poll(() => routeOf(page)).toBe('package_homePage/pages/statistics');
     const bars = page.locator('.vk-screen[data-route="package_homePage/pages/statistics"] .vk-stat-bar');
     await expect.poll(() => bars.count(), { timeout: 10_000 }).toBeGreaterThan(600);
-    const today = new Date().toISOString().slice(8, 10);
+    const today = new Date(Date.now() + PLATFORM_OFFSET_MS).toISOString().slice(8, 10);
     const last = bars.last();
     expect(await last.locator('.vk-stat-day').innerText()).toBe(today);
     expect(Number(await last.locator('.vk-stat-value').innerText())).toBeGreaterThan(0);

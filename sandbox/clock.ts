@@ -10,25 +10,36 @@ export class Clock {
 
 const p2 = (n: number): string => String(n).padStart(2, '0');
 
-/** yyyy-MM-dd HH:mm:ss in local time, as the platform writes times. */
+/**
+ * The platform writes its times without a zone, in China Standard Time, whatever the zone of the
+ * machine it runs on; the client reads them in the same fixed zone.
+ */
+export const PLATFORM_ZONE_MINUTES = 8 * 60;
+
+/** The platform's wall clock at an instant, as UTC fields of a shifted date. */
+function wall(ms: number): Date {
+  return new Date(ms + PLATFORM_ZONE_MINUTES * 60_000);
+}
+
+/** yyyy-MM-dd HH:mm:ss in the platform's zone, as the platform writes times. */
 export function fmtTime(ms: number): string {
-  const d = new Date(ms);
-  return `${fmtDate(ms)} ${p2(d.getHours())}:${p2(d.getMinutes())}:${p2(d.getSeconds())}`;
+  const d = wall(ms);
+  return `${fmtDate(ms)} ${p2(d.getUTCHours())}:${p2(d.getUTCMinutes())}:${p2(d.getUTCSeconds())}`;
 }
 
 export function fmtDate(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${p2(d.getMonth() + 1)}-${p2(d.getDate())}`;
+  const d = wall(ms);
+  return `${d.getUTCFullYear()}-${p2(d.getUTCMonth() + 1)}-${p2(d.getUTCDate())}`;
 }
 
 export function compactTime(ms: number): string {
   return fmtTime(ms).replace(/[- :]/g, '');
 }
 
-/** Seconds since local midnight. */
+/** Seconds since the platform's midnight. */
 export function secondOfDay(ms: number): number {
-  const d = new Date(ms);
-  return d.getHours() * 3600 + d.getMinutes() * 60 + d.getSeconds();
+  const d = wall(ms);
+  return d.getUTCHours() * 3600 + d.getUTCMinutes() * 60 + d.getUTCSeconds();
 }
 
 /** "1小时5分12秒" */

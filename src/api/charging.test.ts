@@ -7,6 +7,7 @@ const session = { orderId: 'O1', startChargeSeq: 'S9', connectorId: 'C1' };
 const table: WireCase[] = [
   { name: 'getbattingList', arg: { userId: 7 }, method: 'GET', url: '/api/charge/business/hasCharging?userId=7', silent: true, refused: 'rejects' },
   { name: 'hasPurseOrderUnPay', method: 'POST', url: '/api/charge/business/hasPurseOrderUnPay', silent: true, refused: 'toast' },
+  { name: 'hasPurseOrderUnPayQuietly', method: 'POST', url: '/api/charge/business/hasPurseOrderUnPay', silent: true, refused: 'rejects' },
   { name: 'getChargeDeviceInfo', arg: { connectorId: 'C1' }, method: 'GET', url: '/api/charge/order/getChargeDeviceInfo?connectorId=C1', refused: 'rejects' },
   { name: 'getGunPriceInfo', arg: { connectorId: 'C1', equipmentId: 'E1' }, method: 'GET', url: '/charge/fee/period/listForPrice?connectorId=C1&equipmentId=E1', refused: 'rejects' },
   {

@@ -37,6 +37,8 @@ export const chargingEndpoints = {
   getbattingList: endpoint<UserQuery, ChargeOrder | null>({ method: 'GET', path: '/api/charge/business/hasCharging', arg: 'query', failure: true, silent: true }),
   // An empty failure handler: failures toast and the result never settles.
   hasPurseOrderUnPay: endpoint<void, ChargeOrder | null>({ method: 'POST', path: '/api/charge/business/hasPurseOrderUnPay', arg: 'none', failure: '', silent: true }),
+  /** The same question for a poll that has already shown a refusal: a refusal reaches the caller untoasted. */
+  hasPurseOrderUnPayQuietly: endpoint<void, ChargeOrder | null>({ method: 'POST', path: '/api/charge/business/hasPurseOrderUnPay', arg: 'none', failure: true, silent: true }),
   getChargeDeviceInfo: endpoint<ConnectorQuery, ConnectorInfo>({ method: 'GET', path: '/api/charge/order/getChargeDeviceInfo', arg: 'query', failure: true }),
   /** The periods come in `rows`. */
   getGunPriceInfo: endpoint<GunPriceQuery, PricePeriod[]>({ method: 'GET', path: '/charge/fee/period/listForPrice', arg: 'query', failure: true }),

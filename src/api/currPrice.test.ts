@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { cheapestNote, cheapestPeriods, getActTime, getCurrPrice, powerCost } from './currPrice';
 
-const at = (h: number, m = 0, s = 0) => new Date(2025, 2, 5, h, m, s);
+const CST = 480;
+/** An instant given by its time of day in China, where the platform runs. */
+const at = (h: number, m = 0, s = 0) => new Date(Date.UTC(2025, 2, 5, h, m, s) - CST * 60_000);
 const dayMap = JSON.stringify({ '00:00-08:00': '0.80', '08:00-24:00': '1.20' });
 
 describe('getCurrPrice', () => {
@@ -23,21 +25,27 @@ describe('getCurrPrice', () => {
     ['no price map', undefined, at(10), undefined],
     ['a key that is not a period', JSON.stringify({ abc: '1' }), at(10), undefined],
   ])('%s', (_label, priceMap, now, expected) => {
-    expect(getCurrPrice({ priceMap }, now)).toBe(expected);
+    expect(getCurrPrice({ priceMap }, now, CST)).toBe(expected);
   });
 
   it('takes the time as milliseconds too', () => {
-    expect(getCurrPrice({ priceMap: dayMap }, at(12).getTime())).toBe('1.20');
-    expect(getActTime('08:00-24:00', at(12).getTime())).toBe(true);
+    expect(getCurrPrice({ priceMap: dayMap }, at(12).getTime(), CST)).toBe('1.20');
+    expect(getActTime('08:00-24:00', at(12).getTime(), CST)).toBe(true);
+  });
+
+  it('reads the periods in the platform zone, whatever the phone\'s zone', () => {
+    // 07:30 in China is 23:30 UTC of the day before.
+    expect(getCurrPrice({ priceMap: dayMap }, at(7, 30), CST)).toBe('0.80');
+    expect(getCurrPrice({ priceMap: dayMap }, at(7, 30), 0)).toBe('1.20');
   });
 
   it('powerCost falls back to powerServiceFee without a current, non-zero price', () => {
-    expect(powerCost({ priceMap: dayMap, powerServiceFee: '1.5' }, at(12))).toBe('1.20');
-    expect(powerCost({ priceMap: dayMap, powerServiceFee: '1.5' }, at(8))).toBe('1.5');
-    expect(powerCost({ priceMap: JSON.stringify({ '08:00-24:00': 0 }), powerServiceFee: 1.5 }, at(12))).toBe(1.5);
-    expect(powerCost({ priceMap: JSON.stringify({ '08:00-24:00': '' }), powerServiceFee: 1.5 }, at(12))).toBe(1.5);
-    expect(powerCost({ priceMap: JSON.stringify({ '08:00-24:00': '0.0000' }), powerServiceFee: '1.5' }, at(12))).toBe('1.5');
-    expect(powerCost({ priceMap: '{not json', powerServiceFee: undefined }, at(12))).toBeUndefined();
+    expect(powerCost({ priceMap: dayMap, powerServiceFee: '1.5' }, at(12), CST)).toBe('1.20');
+    expect(powerCost({ priceMap: dayMap, powerServiceFee: '1.5' }, at(8), CST)).toBe('1.5');
+    expect(powerCost({ priceMap: JSON.stringify({ '08:00-24:00': 0 }), powerServiceFee: 1.5 }, at(12), CST)).toBe(1.5);
+    expect(powerCost({ priceMap: JSON.stringify({ '08:00-24:00': '' }), powerServiceFee: 1.5 }, at(12), CST)).toBe(1.5);
+    expect(powerCost({ priceMap: JSON.stringify({ '08:00-24:00': '0.0000' }), powerServiceFee: '1.5' }, at(12), CST)).toBe('1.5');
+    expect(powerCost({ priceMap: '{not json', powerServiceFee: undefined }, at(12), CST)).toBeUndefined();
   });
 });
 
@@ -71,7 +79,7 @@ describe('cheapest periods', () => {
     ['one price all day marks nothing', [{ begin: '00:00', end: '12:00', price: '1' }, { begin: '12:00', end: '24:00', price: '1.00' }], at(9), [], null, ''],
     ['unreadable prices take no part', [{ begin: '00:00', end: '12:00', price: 'abc' }, { begin: '12:00', end: '24:00', price: undefined }], at(9), [], null, ''],
   ])('%s', (_label, periods, now, cheapest, next, note) => {
-    const found = cheapestPeriods(periods, now);
+    const found = cheapestPeriods(periods, now, CST);
     expect(found).toEqual({ cheapest, next });
     expect(cheapestNote(found)).toBe(note);
   });

@@ -1,15 +1,16 @@
 import { compareYuan } from '../common/money';
+import { platformMidnight, type ZoneOffset } from '../common/platformTime';
 import type { StationRecord, Yuan } from './records';
 
 const DAY = 86_400;
 
 /**
- * Seconds since midnight of `now` on the clock the tariffs are written in. The one place that
- * reads the time of day for tariffs: the periods of the price map and of the gun tariffs.
+ * Seconds since the platform's midnight at `now`: tariffs are written in the platform's time of day.
+ * The one place that reads the time of day for the periods of the price map and of the gun tariffs.
  */
-export function secondOfDay(now: Date | number): number {
-  const at = now instanceof Date ? now : new Date(now);
-  return at.getHours() * 3600 + at.getMinutes() * 60 + at.getSeconds() + at.getMilliseconds() / 1000;
+export function secondOfDay(now: Date | number, zone: ZoneOffset): number {
+  const t = now instanceof Date ? now.getTime() : now;
+  return (t - platformMidnight(t, zone)) / 1000;
 }
 
 /** "08:00", "08:00:30" or "24:00" as seconds since midnight; NaN when it is not a time. */
@@ -26,11 +27,11 @@ export function timeSeconds(time: unknown): number {
  * A period whose end is not after its begin runs over midnight: current from its begin today
  * (or yesterday) to its end the next day. "24:00" is the next midnight.
  */
-export function periodIsCurrent(begin: unknown, end: unknown, now: Date | number): boolean {
+export function periodIsCurrent(begin: unknown, end: unknown, now: Date | number, zone: ZoneOffset): boolean {
   const b = timeSeconds(begin);
   const e = timeSeconds(end);
   if (Number.isNaN(b) || Number.isNaN(e)) return false;
-  const t = secondOfDay(now);
+  const t = secondOfDay(now, zone);
   if (e > b) return b < t && t < e;
   // Over midnight: after the begin tonight, or before the end this morning.
   return t > b || t < e;
@@ -43,9 +44,9 @@ export function splitPeriod(period: string): [string, string] {
 }
 
 /** Whether a price-map period is current at `now` (the rule of `periodIsCurrent`). */
-export function getActTime(period: string, now: Date | number): boolean {
+export function getActTime(period: string, now: Date | number, zone: ZoneOffset): boolean {
   const [begin, end] = splitPeriod(period);
-  return periodIsCurrent(begin, end, now);
+  return periodIsCurrent(begin, end, now, zone);
 }
 
 /** The station's price map as an object, or null when there is none or it does not parse. */
@@ -60,18 +61,18 @@ export function readPriceMap(text: unknown): Record<string, unknown> | null {
 }
 
 /** The station's price of the current period from its `priceMap`, or undefined when none is current. */
-export function getCurrPrice(station: Pick<StationRecord, 'priceMap'>, now: Date | number): Yuan | undefined {
+export function getCurrPrice(station: Pick<StationRecord, 'priceMap'>, now: Date | number, zone: ZoneOffset): Yuan | undefined {
   const map = readPriceMap(station.priceMap);
   if (!map) return undefined;
   for (const [period, value] of Object.entries(map)) {
-    if (getActTime(period, now)) return typeof value === 'number' || typeof value === 'string' ? value : undefined;
+    if (getActTime(period, now, zone)) return typeof value === 'number' || typeof value === 'string' ? value : undefined;
   }
   return undefined;
 }
 
 /** What the station lists show: the current price, or `powerServiceFee` when there is none (or it is empty or zero). */
-export function powerCost(station: Pick<StationRecord, 'priceMap' | 'powerServiceFee'>, now: Date | number): Yuan | undefined {
-  const price = getCurrPrice(station, now);
+export function powerCost(station: Pick<StationRecord, 'priceMap' | 'powerServiceFee'>, now: Date | number, zone: ZoneOffset): Yuan | undefined {
+  const price = getCurrPrice(station, now, zone);
   if (price === undefined || price === '' || compareYuan(price, 0) === 0 || compareYuan(price, 0) === null) return station.powerServiceFee;
   return price;
 }
@@ -94,7 +95,7 @@ export interface CheapestPeriods {
  * The day's cheapest periods, and when the next of them begins if the current period is not one.
  * Periods without a readable price or time take no part.
  */
-export function cheapestPeriods(periods: readonly PricedPeriod[], now: Date | number): CheapestPeriods {
+export function cheapestPeriods(periods: readonly PricedPeriod[], now: Date | number, zone: ZoneOffset): CheapestPeriods {
   let low: unknown;
   const usable = periods.map((p) => compareYuan(p.price, 0) !== null && !Number.isNaN(timeSeconds(p.begin)) && !Number.isNaN(timeSeconds(p.end)));
   periods.forEach((p, i) => {
@@ -104,8 +105,8 @@ export function cheapestPeriods(periods: readonly PricedPeriod[], now: Date | nu
   const cheapest = periods.flatMap((p, i) => (usable[i] && compareYuan(p.price, low) === 0 ? [i] : []));
   // One price all day: nothing is cheaper than the rest, nothing to wait for.
   if (cheapest.length === usable.filter(Boolean).length) return { cheapest: [], next: null };
-  if (cheapest.some((i) => periodIsCurrent(periods[i].begin, periods[i].end, now))) return { cheapest, next: null };
-  const t = secondOfDay(now);
+  if (cheapest.some((i) => periodIsCurrent(periods[i].begin, periods[i].end, now, zone))) return { cheapest, next: null };
+  const t = secondOfDay(now, zone);
   let best: { begin: string; wait: number } | null = null;
   for (const i of cheapest) {
     const b = timeSeconds(periods[i].begin);

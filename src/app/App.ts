@@ -7,7 +7,7 @@ import { Request } from '../common/request';
 import { checkBalance, goToBalance } from './services/balanceCheck';
 import { formatTime, type TimeSeparators } from './services/formatTime';
 import { runLaunchUpdateCheck } from './services/launch';
-import { queryOnWayOrder } from './services/onWayOrder';
+import { queryOnWayOrder, type OnWayLook } from './services/onWayOrder';
 import { getParamJson } from './services/params';
 import { makeScanCode } from './services/scan';
 import { Store } from '../common/store';
@@ -37,8 +37,8 @@ export class App {
   }
 
   /** Completes when no order is running or unpaid; fails with that order record otherwise. */
-  queryOnWayOrder(silent = false): Promise<void> {
-    return queryOnWayOrder(this, silent);
+  queryOnWayOrder(silent = false, look?: OnWayLook): Promise<void> {
+    return queryOnWayOrder(this, silent, look);
   }
 
   /** Scans a charger code after the order check; completes with its query record (callers read `scene`). */

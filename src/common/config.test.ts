@@ -26,3 +26,11 @@ describe('build settings', () => {
     expect(() => loadConfig(env)).toThrow(message);
   });
 });
+
+describe('platform zone', () => {
+  it('is China Standard Time unless the build says otherwise', () => {
+    expect(loadConfig({}).platformZone).toBe(480);
+    expect(loadConfig({ VORENKA_PLATFORM_ZONE: '-05:00' }).platformZone).toBe(-300);
+    expect(() => loadConfig({ VORENKA_PLATFORM_ZONE: 'Asia/Shanghai' })).toThrow(/VORENKA_PLATFORM_ZONE must be a UTC offset/);
+  });
+});

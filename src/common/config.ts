@@ -1,5 +1,7 @@
 // What the client knows before any screen runs: service bases, build flags, identity, time-outs.
 
+import { parseZone, type ZoneOffset } from './platformTime';
+
 export interface ServiceSet {
   API_ADMIN: string;
   API_HWAPI: string;
@@ -50,6 +52,8 @@ export interface Config extends ServiceSet {
   mapKey: string;
   /** The guide's five pictures, when the operator ships its own; empty for the client's. */
   guideImages: string[];
+  /** The zone of the platform's date-times, which carry none. */
+  platformZone: ZoneOffset;
 }
 
 export class ConfigError extends Error {
@@ -87,6 +91,16 @@ function baseUrl(env: BuildEnv, name: string, fallback: string): string {
   return value;
 }
 
+/** China Standard Time, where the platform runs. */
+export const DEFAULT_PLATFORM_ZONE = '+08:00';
+
+function zone(env: BuildEnv, name: string, fallback: string): ZoneOffset {
+  const value = text(env, name, fallback);
+  const offset = parseZone(value);
+  if (offset === null) throw new ConfigError(`Build setting ${name} must be a UTC offset such as "+08:00", not "${value}".`);
+  return offset;
+}
+
 /** Reads and checks the build settings once, at start; a bad value stops the client with a readable error. */
 export function loadConfig(env: BuildEnv): Config {
   const setName = text(env, 'VORENKA_CONFIG', 'production');
@@ -106,5 +120,6 @@ export function loadConfig(env: BuildEnv): Config {
     templateIds: list(env, 'VORENKA_NOTIFY_TEMPLATES'),
     mapKey: text(env, 'VORENKA_MAP_KEY', ''),
     guideImages: list(env, 'VORENKA_GUIDE_IMAGES'),
+    platformZone: zone(env, 'VORENKA_PLATFORM_ZONE', DEFAULT_PLATFORM_ZONE),
   };
 }

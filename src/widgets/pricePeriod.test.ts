@@ -4,7 +4,9 @@ import { createClient } from '../client';
 import { MemoryHost } from '../host/memory';
 import { createPricePeriod, fwPrice, pricePeriods } from './pricePeriod';
 
-const at = (h: number, m = 0, s = 0) => new Date(2026, 11, 23, h, m, s).getTime();
+const CST = 480;
+/** An instant given by its time of day in China, where the platform runs. */
+const at = (h: number, m = 0, s = 0) => Date.UTC(2026, 11, 23, h, m, s) - CST * 60_000;
 const row = (beginTime: string, overTime: string, elecPrice: number | string, servicePrice: number | string): PricePeriod => ({
   beginTime,
   overTime,
@@ -26,13 +28,13 @@ describe('current price period', () => {
     ['a gap between periods', [row('08:00:00', '12:00:00', 1, 0.5), row('14:00:00', '18:00:00', 1, 0.5)], at(13), null, 0],
     ['overlapping periods: the last wins', [row('08:00:00', '12:00:00', 1, 0.5), row('09:00:00', '11:00:00', 2, 0.5)], at(10), '09:00-11:00', 2],
   ])('%s', (_name, rows, now, current, actCount) => {
-    const { timeList, actTimeList } = pricePeriods(rows, now);
+    const { timeList, actTimeList } = pricePeriods(rows, now, CST);
     expect(actTimeList ? `${actTimeList.beginTime}-${actTimeList.overTime}` : null).toBe(current);
     expect(timeList.filter((r) => r.act === 1)).toHaveLength(actCount);
   });
 
   it('shortens the times, keeps the service order and adds the unit price', () => {
-    const { timeList, actTimeList } = pricePeriods(dayAndNight, at(9, 30));
+    const { timeList, actTimeList } = pricePeriods(dayAndNight, at(9, 30), CST);
     expect(timeList.map((r) => [r.beginTime, r.overTime, r.elecPrice, r.servicePrice, r.fwPrice, r.act])).toEqual([
       ['00:00', '08:00', 0.3, 0.4, '0.7000', 0],
       ['08:00', '24:00', 0.8, 0.4, '1.2000', 1],
@@ -55,10 +57,10 @@ describe('current price period', () => {
 });
 
 describe('price-period component', () => {
-  async function make(reply: unknown, noShowList = false) {
+  async function make(reply: unknown, noShowList = false, zone?: string) {
     const host = new MemoryHost();
     host.clock.set(at(9, 30));
-    const app = createClient(host, { VORENKA_CONFIG: 'development', ENABLE_ENCRYPT: 'false' }, {});
+    const app = createClient(host, { VORENKA_CONFIG: 'development', ENABLE_ENCRYPT: 'false', VORENKA_PLATFORM_ZONE: zone }, {});
     host.server.on('GET', '/charge/fee/period/listForPrice', reply);
     const popup = createPricePeriod(app, { connectorId: '101', equipmentId: 'E1', noShowList });
     await host.flush();
@@ -76,6 +78,12 @@ describe('price-period component', () => {
     expect(popup.state.popShow).toBe(true);
     popup.onPopClose();
     expect(popup.state.popShow).toBe(false);
+  });
+
+  it('reads the periods in the zone of the build', async () => {
+    expect((await make({ code: 200, rows: dayAndNight })).popup.state.actTimeList?.beginTime).toBe('08:00');
+    // 09:30 in China is 01:30 UTC.
+    expect((await make({ code: 200, rows: dayAndNight }, false, 'Z')).popup.state.actTimeList?.beginTime).toBe('00:00');
   });
 
   it('stays empty and silent when the service refuses', async () => {

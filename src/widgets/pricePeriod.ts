@@ -2,6 +2,7 @@ import { markRaw, reactive } from '@vue/reactivity';
 import type { Id, PricePeriod } from '../api/records';
 import type { App } from '../app/App';
 import { hoursMinutes, periodIsCurrent } from '../api/currPrice';
+import type { ZoneOffset } from '../common/platformTime';
 
 /** A tariff row as the component draws it. */
 export interface PriceRow extends PricePeriod {
@@ -61,13 +62,18 @@ export function fwPrice(elecPrice: unknown, servicePrice: unknown): string {
 }
 
 /**
- * Marks the period current at `now` (begin strictly before, end strictly after; a period over
- * midnight runs into the next day) and shortens the times. With several current, the last one wins.
+ * Marks the period current at `now` (begin strictly before, end strictly after, in the platform's time of
+ * day; a period over midnight runs into the next day) and shortens the times. With several current, the
+ * last one wins.
  */
-export function pricePeriods(rows: readonly PricePeriod[], now: number): { timeList: PriceRow[]; actTimeList: PriceRow | null } {
+export function pricePeriods(
+  rows: readonly PricePeriod[],
+  now: number,
+  zone: ZoneOffset,
+): { timeList: PriceRow[]; actTimeList: PriceRow | null } {
   let actTimeList: PriceRow | null = null;
   const timeList = rows.map((row): PriceRow => {
-    const act = periodIsCurrent(row.beginTime, row.overTime, now) ? 1 : 0;
+    const act = periodIsCurrent(row.beginTime, row.overTime, now, zone) ? 1 : 0;
     const out: PriceRow = {
       ...row,
       act,
@@ -95,7 +101,7 @@ export function createPricePeriod(app: App, input: PricePeriodInput): PricePerio
     .getGunPriceInfo({ connectorId: input.connectorId, equipmentId: input.equipmentId ?? '' })
     .then((reply) => {
       const rows = Array.isArray(reply.data.rows) ? reply.data.rows : [];
-      const out = pricePeriods(rows, now);
+      const out = pricePeriods(rows, now, app.config.platformZone);
       state.timeList = out.timeList;
       state.actTimeList = out.actTimeList;
     })

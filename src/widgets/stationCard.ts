@@ -1,6 +1,7 @@
 import { powerCost } from '../api/currPrice';
 import type { StationRecord, Yuan } from '../api/records';
 import type { MapPlace } from '../host/types';
+import type { ZoneOffset } from '../common/platformTime';
 
 /** A station of a list, with the price its card shows. */
 export interface StationRow extends StationRecord {
@@ -28,9 +29,9 @@ const shown = (v: unknown): string => (typeof v === 'string' || typeof v === 'nu
 const orElse = (v: unknown, fallback: string): string => shown(v) || fallback;
 
 /** Each station with its `powerCost`: the current price of its price map, else its `powerServiceFee`. */
-export function withPowerCost(rows: unknown, now: number): StationRow[] {
+export function withPowerCost(rows: unknown, now: number, zone: ZoneOffset): StationRow[] {
   if (!Array.isArray(rows)) return [];
-  return rows.filter((r): r is StationRecord => !!r && typeof r === 'object').map((r) => ({ ...r, powerCost: powerCost(r, now) }));
+  return rows.filter((r): r is StationRecord => !!r && typeof r === 'object').map((r) => ({ ...r, powerCost: powerCost(r, now, zone) }));
 }
 
 export function stationCardTexts(s: StationRow): StationCardTexts {

@@ -79,4 +79,18 @@ describe('queryOnWayOrder', () => {
     expect(r().state).toBe('pending');
     expect(host.toastTexts()).toEqual(toasts);
   });
+
+  it.each([
+    ['the running-order query is refused', { code: 500, msg: '忙' }, { code: 200, data: null }, false, [false], []],
+    ['the unpaid check is refused', { code: 200, data: null }, { code: 500, msg: '查询失败' }, false, [true], ['查询失败']],
+    ['the unpaid check is refused, quietly', { code: 200, data: null }, { code: 500, msg: '查询失败' }, true, [false], []],
+    ['nothing is refused', { code: 200, data: null }, { code: 200, data: null }, true, [], []],
+  ])('a poll learns when %s, and whether the driver saw it', async (_l, charging, unPay, quiet, refusals, toasts) => {
+    const { host, app } = scripted(charging, unPay);
+    const seen: boolean[] = [];
+    void app.queryOnWayOrder(true, { quiet, refused: (shown) => seen.push(shown) });
+    await host.flush();
+    expect(seen).toEqual(refusals);
+    expect(host.toastTexts()).toEqual(toasts);
+  });
 });

@@ -1,4 +1,5 @@
 import type { ChargeOrder, Id, UserInfo } from '../../api/records';
+import type { HttpReply } from '../../common/request';
 import { StoreKey } from '../../common/store';
 import { prompt, type ServiceContext } from './context';
 
@@ -9,11 +10,19 @@ function isOrder(value: unknown): value is ChargeOrder {
   return !!value && typeof value === 'object';
 }
 
+/** How a poll that repeats the look learns of its refusals. */
+export interface OnWayLook {
+  /** Runs once when a request of the look ended in anything but success; `shown`: the driver saw a toast. */
+  refused?: (shown: boolean) => void;
+  /** The unpaid check's refusal shows no toast: the driver has already seen one. */
+  quiet?: boolean;
+}
+
 /**
  * Completes when the driver has neither a running nor an unpaid order; otherwise fails with that order
  * (at once, without waiting for the dialog). A failed request leaves the result pending for good.
  */
-export function queryOnWayOrder(ctx: ServiceContext, silent = false): Promise<void> {
+export function queryOnWayOrder(ctx: ServiceContext, silent = false, look: OnWayLook = {}): Promise<void> {
   return new Promise<void>((resolve, reject) => {
     const user = ctx.store.get<UserInfo>(StoreKey.userInfo);
     const userId = user ? user.userId : undefined;
@@ -25,7 +34,7 @@ export function queryOnWayOrder(ctx: ServiceContext, silent = false): Promise<vo
           reject(running);
           return;
         }
-        void ctx.api.hasPurseOrderUnPay().then((unpaidReply) => {
+        const onUnpaid = (unpaidReply: HttpReply<ChargeOrder | null>) => {
           const unpaid = unpaidReply.data?.data;
           if (unpaid) {
             if (!silent) {
@@ -35,10 +44,12 @@ export function queryOnWayOrder(ctx: ServiceContext, silent = false): Promise<vo
             return;
           }
           resolve();
-        });
+        };
+        if (look.quiet) void ctx.api.hasPurseOrderUnPayQuietly().then(onUnpaid, () => look.refused?.(false));
+        else void ctx.api.hasPurseOrderUnPay(undefined, () => look.refused?.(true)).then(onUnpaid);
       },
-      // The silent running-order query passes its failure on; nobody takes it.
-      () => undefined,
+      // The silent running-order query passes its failure on; only a poll that asked takes it.
+      () => look.refused?.(false),
     );
   });
 }

@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest';
 import type { StationRecord } from '../../api/records';
 import type { EleDetailController } from './eleDetail';
 import { priceWindow } from './priceWindow';
-import { at, calls, station, stationsClient } from './stations.testkit';
+import { at, calls, station, stationsClient, ZONE } from './stations.testkit';
 
 const FOUR = JSON.stringify({ '18:00-24:00': '1.3000', '00:00-08:00': '0.6000', '08:00-12:00': '1.1000', '12:00-18:00': '0.9000' });
-const window = (map: unknown, now: number) => priceWindow(map, now).priceList.map((e) => `${e.time}${e.act ? '*' : ''}`);
+const window = (map: unknown, now: number) => priceWindow(map, now, ZONE).priceList.map((e) => `${e.time}${e.act ? '*' : ''}`);
 
 describe('price window', () => {
   it.each([
@@ -27,16 +27,16 @@ describe('price window', () => {
   });
 
   it('marks the cheapest period and says when it begins while a dearer one runs', () => {
-    const out = priceWindow(FOUR, at(10));
+    const out = priceWindow(FOUR, at(10), ZONE);
     expect(out.priceList.map((e) => [e.time, e.cheapest])).toEqual([
       ['00:00-08:00', true],
       ['08:00-12:00', false],
       ['12:00-18:00', false],
     ]);
     expect(out.cheapestNote).toBe('明天00:00起为最低价时段');
-    expect(priceWindow(FOUR, at(3)).cheapestNote).toBe('');
+    expect(priceWindow(FOUR, at(3), ZONE).cheapestNote).toBe('');
     // The cheapest need not be in the window for the note.
-    expect(priceWindow(FOUR, at(20)).cheapestNote).toBe('明天00:00起为最低价时段');
+    expect(priceWindow(FOUR, at(20), ZONE).cheapestNote).toBe('明天00:00起为最低价时段');
   });
 });
 

@@ -62,7 +62,7 @@ export default function eleDetail(ctx: ScreenContext<App>): EleDetailController 
       ctx.setTitle(stationName || APP_TITLE);
       void app.api.getGunDetailsList(stationId).then((reply) => {
         const data = reply.data.data && typeof reply.data.data === 'object' ? reply.data.data : {};
-        const window = priceWindow(data.priceMap, app.host.clock.now());
+        const window = priceWindow(data.priceMap, app.host.clock.now(), app.config.platformZone);
         state.detail = { ...data, priceList: window.priceList };
         state.cheapestNote = window.cheapestNote;
       });

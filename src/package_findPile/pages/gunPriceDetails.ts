@@ -2,6 +2,7 @@ import { reactive } from '@vue/reactivity';
 import { CHEAPEST_TAG, cheapestNote, cheapestPeriods } from '../../api/currPrice';
 import type { PricePeriod } from '../../api/records';
 import type { App } from '../../app/App';
+import type { ZoneOffset } from '../../common/platformTime';
 import { decodeParam } from '../../app/services/params';
 import type { Query } from '../../host/types';
 import type { Controller, ScreenContext } from '../../runtime/screen';
@@ -22,12 +23,13 @@ export interface GunPriceDetailsState {
 export type GunPriceDetailsController = Controller<GunPriceDetailsState>;
 
 /** The tariff table of one gun with the day's cheapest periods marked, computed as the price popup does. */
-export function priceDetails(rows: unknown, now: number): { timeList: PriceDetailRow[]; cheapestNote: string } {
+export function priceDetails(rows: unknown, now: number, zone: ZoneOffset): { timeList: PriceDetailRow[]; cheapestNote: string } {
   const list = Array.isArray(rows) ? rows.filter((r): r is PricePeriod => !!r && typeof r === 'object') : [];
-  const { timeList } = pricePeriods(list, now);
+  const { timeList } = pricePeriods(list, now, zone);
   const found = cheapestPeriods(
     timeList.map((r) => ({ begin: r.beginTime, end: r.overTime, price: r.fwPrice })),
     now,
+    zone,
   );
   return {
     timeList: timeList.map((r, i) => ({ ...r, cheapest: found.cheapest.includes(i) })),
@@ -46,7 +48,7 @@ export default function gunPriceDetails(ctx: ScreenContext<App>): GunPriceDetail
       app.api
         .getGunPriceInfo({ connectorId: decodeParam(query.connectorId), equipmentId: decodeParam(query.equipmentId) })
         .then((reply) => {
-          const out = priceDetails(reply.data.rows, now);
+          const out = priceDetails(reply.data.rows, now, app.config.platformZone);
           state.timeList = out.timeList;
           state.cheapestNote = out.cheapestNote;
         })

@@ -108,7 +108,7 @@ export default function findPile(ctx: ScreenContext<App>): FinderController {
     };
     stations.take(app.api.getPiles({ stationLng: point.longitude, stationLat: point.latitude })).then(
       (reply) => {
-        const rows = withPowerCost(reply.data.rows, app.host.clock.now());
+        const rows = withPowerCost(reply.data.rows, app.host.clock.now(), app.config.platformZone);
         state.pileList = rows;
         state.markers = buildMarkers(rows);
         moved();

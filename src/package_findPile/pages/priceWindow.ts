@@ -1,3 +1,4 @@
+import type { ZoneOffset } from '../../common/platformTime';
 import { cheapestNote, cheapestPeriods, getActTime, readPriceMap, splitPeriod, timeSeconds } from '../../api/currPrice';
 
 /** One period of a station's price map as the detail's price window shows it. */
@@ -30,16 +31,17 @@ function beginOf(time: string): number {
  * (wrapping round the day), all of them when three or fewer, the first alone when none is current.
  * A price map that is missing or does not parse gives no entries.
  */
-export function priceWindow(priceMap: unknown, now: number): PriceWindow {
+export function priceWindow(priceMap: unknown, now: number, zone: ZoneOffset): PriceWindow {
   const map = readPriceMap(priceMap);
   if (!map) return { priceList: [], cheapestNote: '' };
-  const entries = Object.entries(map).map(([time, value]): PriceEntry => ({ time, value: shown(value), act: getActTime(time, now), cheapest: false }));
+  const entries = Object.entries(map).map(([time, value]): PriceEntry => ({ time, value: shown(value), act: getActTime(time, now, zone), cheapest: false }));
   const found = cheapestPeriods(
     entries.map((e) => {
       const [begin, end] = splitPeriod(e.time);
       return { begin, end, price: e.value };
     }),
     now,
+    zone,
   );
   for (const i of found.cheapest) entries[i].cheapest = true;
   const sorted = entries.map((e, i) => ({ e, i })).sort((a, b) => beginOf(a.e.time) - beginOf(b.e.time) || a.i - b.i).map((x) => x.e);

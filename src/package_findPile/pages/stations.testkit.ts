@@ -4,7 +4,10 @@ import { createClient } from '../../client';
 import { ManualClock, MemoryHost } from '../../host/memory';
 import type { Controller } from '../../runtime/screen';
 
-export const at = (h: number, m = 0) => new Date(2026, 11, 23, h, m).getTime();
+const CST = 480;
+/** An instant by its time of day in the platform's zone (the client's default, +08:00). */
+export const at = (h: number, m = 0) => Date.UTC(2026, 11, 23, h, m) - CST * 60_000;
+export const ZONE = CST;
 
 export async function stationsClient(now = at(10)) {
   const host = new MemoryHost({ clock: new ManualClock(now) });

@@ -1,4 +1,5 @@
-import type { DailyPower } from '../../api/records';
+import type { DailyPower, Decimal } from '../../api/records';
+import { platformDate, platformInstant, type ZoneOffset } from '../../common/platformTime';
 
 /** The chart's first day. */
 export const FIRST_DAY = '2024-04-01';
@@ -7,27 +8,28 @@ const DAY_MS = 86_400_000;
 export interface DayBar {
   /** Year, month and day texts, as in yyyy-MM-dd. */
   day: [string, string, string];
-  value: number;
+  /** The day's energy as the service sent it ("18.20" stays "18.20"); 0 for a day without one. */
+  value: Decimal;
   /** Bar height in percent of the chart. */
   progress: number;
 }
 
-function utcDate(t: number): [string, string, string] {
-  const [y, m, d] = new Date(t).toISOString().slice(0, 10).split('-');
-  return [y, m, d];
-}
-
-/** One bar per UTC calendar day from the first day to now, scaled to the best day. */
-export function buildDayList(powerList: readonly DailyPower[] | null | undefined, now: number): DayBar[] {
+/**
+ * One bar per calendar day of the platform from the first day to now, scaled to the best day. The
+ * days are the platform's, as its `orderEndTime` dates are: read in UTC, a charge of the first hours
+ * of a day east of UTC would have no bar until the UTC date caught up.
+ */
+export function buildDayList(powerList: readonly DailyPower[] | null | undefined, now: number, zone: ZoneOffset): DayBar[] {
   const list = Array.isArray(powerList) ? powerList : [];
   const scale = list.reduce((max, e) => Math.max(max, Number(e.chargePower) || 0), 0);
-  const byDay = new Map<string, number>();
-  for (const e of list) if (!byDay.has(e.orderEndTime)) byDay.set(e.orderEndTime, Number(e.chargePower) || 0);
+  const byDay = new Map<string, Decimal>();
+  for (const e of list) if (!byDay.has(e.orderEndTime)) byDay.set(e.orderEndTime, e.chargePower ?? 0);
   const days: DayBar[] = [];
-  for (let t = Date.parse(`${FIRST_DAY}T00:00:00Z`); t <= now; t += DAY_MS) {
-    const day = utcDate(t);
+  // Platform days have no daylight saving: each is 86,400,000 ms.
+  for (let t = platformInstant(`${FIRST_DAY} 00:00:00`, zone) ?? 0; t <= now; t += DAY_MS) {
+    const day = platformDate(t, zone);
     const value = byDay.get(day.join('-')) ?? 0;
-    days.push({ day, value, progress: scale > 0 ? (value / scale) * 100 : 0 });
+    days.push({ day, value, progress: scale > 0 ? ((Number(value) || 0) / scale) * 100 : 0 });
   }
   return days;
 }

@@ -47,7 +47,7 @@ export default function statistics(ctx: ScreenContext<App>): StatisticsControlle
       void app.api.getStatisticsDetail({ userId }).then((reply) => {
         const detail = reply.data.data;
         state.headDate = detail?.headDate ?? {};
-        state.dayList = buildDayList(detail?.powerList, app.host.clock.now());
+        state.dayList = buildDayList(detail?.powerList, app.host.clock.now(), app.config.platformZone);
         const last = state.dayList.length - 1;
         if (last >= 0) {
           state.scrollView = `sitem${last}`;

@@ -24,7 +24,7 @@ export default function coll(ctx: ScreenContext<App>): CollController {
     onShow() {
       // Every show: a star removed on a station's detail is gone when the driver comes back.
       void latest.take(app.api.getCollList()).then((reply) => {
-        state.list = withPowerCost(reply.data.rows, app.host.clock.now());
+        state.list = withPowerCost(reply.data.rows, app.host.clock.now(), app.config.platformZone);
         state.loaded = true;
       });
     },

@@ -1,4 +1,4 @@
-// Elapsed charging time, from the live data's start text read in the phone's local time.
+// Elapsed charging time, from the live data's start text (a platform time, read in the platform's zone).
 
 export interface Elapsed {
   hours: string;
@@ -7,17 +7,6 @@ export interface Elapsed {
 }
 
 export const ZERO_ELAPSED: Elapsed = { hours: '00', minutes: '00', seconds: '00' };
-
-const START = /^(\d{4})-(\d{1,2})-(\d{1,2})[ T](\d{1,2}):(\d{1,2}):(\d{1,2})$/;
-
-/** The instant of a "yyyy-MM-dd HH:mm:ss" text in local time, or null when it is not one. */
-export function parseLocal(text: string | undefined | null): number | null {
-  const m = START.exec(String(text ?? '').trim());
-  if (!m) return null;
-  const [y, mo, d, h, mi, s] = m.slice(1).map(Number);
-  const t = new Date(y, mo - 1, d, h, mi, s).getTime();
-  return Number.isNaN(t) ? null : t;
-}
 
 const pad = (n: number) => String(n).padStart(2, '0');
 

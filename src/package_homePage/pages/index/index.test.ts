@@ -10,10 +10,10 @@ const LIVE = '/digiPowerApi/chargingInfo';
 const RUNNING = '/api/charge/business/hasCharging';
 
 const pad = (n: number) => String(n).padStart(2, '0');
-/** A start-time text as the charger-data service sends it: local time, no zone. */
-function localText(t: number): string {
-  const d = new Date(t);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+/** A start-time text as the charger-data service sends it: China Standard Time, no zone. */
+function platformText(t: number): string {
+  const d = new Date(t + 8 * 3_600_000);
+  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`;
 }
 
 interface World {
@@ -53,7 +53,7 @@ async function setup(world: Partial<World> = {}, signedIn = true) {
     return {
       status: 1,
       orderId: 'O1',
-      startTime: localText(host.clock.now() - 65_000),
+      startTime: platformText(host.clock.now() - 65_000),
       soc: 40,
       totalPower: '3.2',
       current: '60',
@@ -124,6 +124,42 @@ describe('Home while idle', () => {
     expect(calls(host, LIVE)).toHaveLength(1);
   });
 
+  it('a refused unpaid check is shown once until a look succeeds, and the poll goes on', async () => {
+    const { host } = await setup();
+    const UNPAID = '/hasPurseOrderUnPay';
+    host.server.on('POST', '/api/charge/business/hasPurseOrderUnPay', { code: 500, msg: '服务繁忙' });
+    await run(host, 15_000);
+    expect(host.toastTexts()).toEqual(['服务繁忙']);
+    expect(calls(host, UNPAID).length).toBeGreaterThanOrEqual(5);
+    host.server.on('POST', '/api/charge/business/hasPurseOrderUnPay', { code: 200, data: null });
+    await run(host, 3000);
+    host.server.on('POST', '/api/charge/business/hasPurseOrderUnPay', { code: 500, msg: '服务繁忙' });
+    await run(host, 9000);
+    expect(host.toastTexts()).toEqual(['服务繁忙', '服务繁忙']);
+  });
+
+  it('never has more than one look in flight: the next is armed when one ends', async () => {
+    const held: Array<() => void> = [];
+    const { host, app, w } = await setup();
+    host.server.on('GET', RUNNING, () => new Promise((resolve) => held.push(() => resolve({ code: 200, data: w.running }))));
+    await run(host, 15_000);
+    expect(calls(host, RUNNING)).toHaveLength(2);
+    expect(held).toHaveLength(1);
+    held.shift()!();
+    await host.flush();
+    await run(host, 3000);
+    expect(calls(host, RUNNING)).toHaveLength(3);
+    // Left and shown again while a look is out: still that one look.
+    await app.navigator.navigateTo('/package_homePage/pages/guide');
+    await app.navigator.navigateBack();
+    await run(host, 9000);
+    expect(calls(host, RUNNING)).toHaveLength(3);
+    held.shift()!();
+    await host.flush();
+    await run(host, 3000);
+    expect(calls(host, RUNNING)).toHaveLength(4);
+  });
+
   it('a 401 on the user record signs out silently', async () => {
     const host = new MemoryHost();
     const app = createClient(host, { VORENKA_CONFIG: 'development', ENABLE_ENCRYPT: 'false' });
@@ -165,7 +201,7 @@ describe('Home monitor', () => {
   it('the counter shows hours past 99 and "00:00:00" before any start time', async () => {
     const { host, home, w, start } = await setup({ running: order, live: () => ({ code: 200, data: { type: 2 } }) });
     expect(home.state.texts.elapsed).toBe('00:00:00');
-    const startTime = localText(start - ((125 * 60 + 3) * 60 + 7) * 1000);
+    const startTime = platformText(start - ((125 * 60 + 3) * 60 + 7) * 1000);
     w.live = () => ({ code: 200, data: { type: 1, data: { status: 1, orderId: 'O1', startTime, totalMoney: '1' } } });
     await run(host, 5000);
     expect(home.state.texts.elapsed).toBe('125:03:12');
@@ -175,10 +211,10 @@ describe('Home monitor', () => {
 
   it('shows the live figures, their fallbacks and the dearest gun of a two-gun session', async () => {
     const { host, home, w } = await setup({ running: order });
-    expect(home.state.texts).toMatchObject({ soc: 40, totalPower: '3.2', current: '60', voltage: '380', totalMoney: '4.80', realTimePrice: '1.5' });
+    expect(home.state.texts).toMatchObject({ soc: '40', socBar: 40, totalPower: '3.2', current: '60', voltage: '380', totalMoney: '4.80', realTimePrice: '1.5' });
     w.live = () => ({ code: 200, data: { type: 1, data: { status: 1, orderId: 'O1', orders: [{ realTimePrice: 1.2 }, { realTimePrice: '1.5' }], realTimePrice: 1.2 } } });
     await run(host, 5000);
-    expect(home.state.texts).toMatchObject({ soc: 0, totalPower: '0', current: '--', voltage: '--', totalMoney: '0', realTimePrice: '1.5' });
+    expect(home.state.texts).toMatchObject({ soc: '0', socBar: 0, totalPower: '0', current: '--', voltage: '--', totalMoney: '0', realTimePrice: '1.5' });
   });
 
   it('a failed live fetch is tried again 5 s later and the figures move on', async () => {
@@ -246,6 +282,60 @@ describe('Home monitor', () => {
       home.finish();
       expect(home.state.batterStatus).toBe(1);
     }
+  });
+
+  it.each([
+    ['during the end delay', 1000],
+    ['with the order fetch in flight', 3000],
+  ])('Home left %s still shows the completion popup on return', async (_name, after) => {
+    let release = () => {};
+    const { host, app, home, w } = await setup({ running: order });
+    w.ended = { ...w.ended, payMethod: 2 };
+    w.live = () => ({ code: 200, data: { type: 1, data: { status: 2, orderId: 'O1', totalMoney: '9.00' } } });
+    if (after === 3000) host.server.on('GET', /getOrderInfoById\/O1$/, () => new Promise((resolve) => (release = () => resolve({ code: 200, data: w.ended }))));
+    await run(host, 5000 + after);
+    w.running = null;
+    await app.navigator.navigateTo('/package_homePage/pages/guide');
+    release();
+    await host.flush(3);
+    expect(calls(host, '/getOrderInfoById/O1')).toHaveLength(1);
+    expect(host.clock.pending()).toEqual({ timeouts: 0, intervals: 0 });
+    await app.navigator.navigateBack();
+    await run(host, 3000);
+    expect(home.state.doneOpen).toBe(true);
+    expect(home.state.texts.doneFirstButton).toBe('前往支付');
+    expect(calls(host, '/getOrderInfoById/O1')).toHaveLength(1);
+  });
+
+  it('a refused ended-order fetch backs off to a minute, keeps the figures, and is asked again on return', async () => {
+    const { host, app, home, w } = await setup({ running: order });
+    w.live = () => ({ code: 200, data: { type: 1, data: { status: 2, orderId: 'O1', totalMoney: '9.00', soc: 80 } } });
+    host.server.on('GET', /getOrderInfoById\/O1$/, { code: 500, msg: 'busy' });
+    await run(host, 5000);
+    const at: number[] = [];
+    await run(host, 200_000, () => {
+      const n = calls(host, '/getOrderInfoById/O1').length;
+      if (n > at.length) at.push(host.clock.now());
+    });
+    // 3 s after the end, then 6, 12, 24, 48 and 60 s apart.
+    expect(at.slice(1).map((t, i) => (t - at[i]) / 1000)).toEqual([6, 12, 24, 48, 60]);
+    expect(home.state.batterStatus).toBe(2);
+    expect(home.state.texts).toMatchObject({ totalMoney: '9.00', soc: '80' });
+    expect(host.toastTexts()).toEqual([]);
+    await app.navigator.navigateTo('/package_homePage/pages/guide');
+    expect(host.clock.pending()).toEqual({ timeouts: 0, intervals: 0 });
+    host.server.on('GET', /getOrderInfoById\/O1$/, () => ({ code: 200, data: w.ended }));
+    await app.navigator.navigateBack();
+    await host.flush(3);
+    expect(home.state.doneOpen).toBe(true);
+    expect(calls(host, '/getOrderInfoById/O1')).toHaveLength(at.length + 1);
+  });
+
+  it('shows the state of charge as received; only the bar stays within 0 to 100', async () => {
+    const { host, home, w } = await setup({ running: order });
+    w.live = () => ({ code: 200, data: { type: 1, data: { status: 1, orderId: 'O1', soc: '100.5' } } });
+    await run(host, 5000);
+    expect(home.state.texts).toMatchObject({ soc: '100.5', socBar: 100 });
   });
 
   it('a fault (errType 4, other code) shows its message; confirming relaunches Home', async () => {
