@@ -110,6 +110,7 @@ describe('finding a station', () => {
     await detail.getByRole('button', { name: '收藏' }).click();
     await page.locator('.van-toast').getByText('收藏成功').waitFor();
     await expect.poll(() => detail.getByRole('button', { name: '收藏' }).getAttribute('aria-pressed')).toBe('true');
+    await page.locator('.van-toast').waitFor({ state: 'hidden' });
 
     await detail.getByRole('button', { name: '价格详情' }).click();
     await expect.poll(() => routeOf(page)).toBe(GUNS);
@@ -140,6 +141,8 @@ describe('finding a station', () => {
 
     await page.context().setGeolocation(wgs(39.9, 116.4));
     await page.getByText('首页', { exact: true }).click();
+    // The browser hands out a position up to 5 s old as the current one.
+    await page.waitForTimeout(5500);
     await page.getByText('找桩', { exact: true }).last().click();
     await finder.getByText('暂无数据').waitFor();
     await expectAccessible(page, 'finder list, empty');

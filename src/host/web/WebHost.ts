@@ -27,6 +27,8 @@ import { ask, createHostUi, type HostUi, type SandboxGun } from './ui';
 /** The demo account the sandbox seeds; the sign-in sheets offer it first. */
 export const DEMO_MOBILE = '13800138000';
 const SIDE_TIMEOUT = 15000;
+// A position a few seconds old is still where the driver stands; an older one is asked again.
+const POSITION_MAX_AGE = 5000;
 const notices = () => import('./notices');
 
 async function postJson(url: string, body: unknown): Promise<unknown> {
@@ -114,7 +116,7 @@ export class WebHost implements Host {
     if (origin !== null && !this.settings.deviceLocation) return this.sandboxPosition(origin);
     if (!navigator.geolocation) return null;
     const position = await new Promise<GeolocationPosition | null>((resolve) =>
-      navigator.geolocation.getCurrentPosition(resolve, () => resolve(null), { enableHighAccuracy: true, timeout: 10000, maximumAge: 60000 }),
+      navigator.geolocation.getCurrentPosition(resolve, () => resolve(null), { enableHighAccuracy: true, timeout: 10000, maximumAge: POSITION_MAX_AGE }),
     );
     if (!position) return null;
     return toGcj02({ latitude: position.coords.latitude, longitude: position.coords.longitude });
