@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cheapestNote, cheapestPeriods, getActTime, getCurrPrice, powerCost } from './currPrice';
+import { cheapestNote, cheapestPeriods, getActTime, getCurrPrice, powerCost, powerCosts } from './currPrice';
 
 const CST = 480;
 /** An instant given by its time of day in China, where the platform runs. */
@@ -46,6 +46,22 @@ describe('getCurrPrice', () => {
     expect(powerCost({ priceMap: JSON.stringify({ '08:00-24:00': '' }), powerServiceFee: 1.5 }, at(12), CST)).toBe(1.5);
     expect(powerCost({ priceMap: JSON.stringify({ '08:00-24:00': '0.0000' }), powerServiceFee: '1.5' }, at(12), CST)).toBe('1.5');
     expect(powerCost({ priceMap: '{not json', powerServiceFee: undefined }, at(12), CST)).toBeUndefined();
+  });
+});
+
+describe('powerCosts', () => {
+  it('gives each station of a list what powerCost gives it, shared price maps included', () => {
+    const night = JSON.stringify({ '22:00-06:00': '0.4000', '06:00-22:00': '0' });
+    const list = [
+      { priceMap: dayMap, powerServiceFee: '1.5' },
+      { priceMap: night, powerServiceFee: '1.6' },
+      { priceMap: dayMap, powerServiceFee: '1.7' },
+      { priceMap: night, powerServiceFee: undefined },
+      { priceMap: undefined, powerServiceFee: '1.8' },
+      { priceMap: '{bad', powerServiceFee: '1.9' },
+    ];
+    for (const now of [at(3), at(12), at(23)]) expect(powerCosts(list, now, CST)).toEqual(list.map((s) => powerCost(s, now, CST)));
+    expect(powerCosts(list, at(12), CST)).toEqual(['1.20', '1.6', '1.20', undefined, '1.8', '1.9']);
   });
 });
 

@@ -72,9 +72,25 @@ export function getCurrPrice(station: Pick<StationRecord, 'priceMap'>, now: Date
 
 /** What the station lists show: the current price, or `powerServiceFee` when there is none (or it is empty or zero). */
 export function powerCost(station: Pick<StationRecord, 'priceMap' | 'powerServiceFee'>, now: Date | number, zone: ZoneOffset): Yuan | undefined {
-  const price = getCurrPrice(station, now, zone);
-  if (price === undefined || price === '' || compareYuan(price, 0) === 0 || compareYuan(price, 0) === null) return station.powerServiceFee;
-  return price;
+  return listPrice(getCurrPrice(station, now, zone), station.powerServiceFee);
+}
+
+/** The list price from a current price and the service fee it falls back to. */
+export function listPrice(current: Yuan | undefined, powerServiceFee: Yuan | undefined): Yuan | undefined {
+  if (current === undefined || current === '' || compareYuan(current, 0) === 0 || compareYuan(current, 0) === null) return powerServiceFee;
+  return current;
+}
+
+/**
+ * `powerCost` for a whole list at one moment: stations of one operator mostly share a tariff, so each
+ * distinct price map is read once.
+ */
+export function powerCosts<S extends Pick<StationRecord, 'priceMap' | 'powerServiceFee'>>(stations: readonly S[], now: Date | number, zone: ZoneOffset): (Yuan | undefined)[] {
+  const current = new Map<unknown, Yuan | undefined>();
+  return stations.map((s) => {
+    if (!current.has(s.priceMap)) current.set(s.priceMap, getCurrPrice(s, now, zone));
+    return listPrice(current.get(s.priceMap), s.powerServiceFee);
+  });
 }
 
 /** A period of the day with its all-in price, as the cheapest-period rule reads it. */

@@ -1,4 +1,5 @@
-import { powerCost } from '../api/currPrice';
+import { markRaw } from '@vue/reactivity';
+import { powerCosts } from '../api/currPrice';
 import type { StationRecord, Yuan } from '../api/records';
 import type { MapPlace } from '../host/types';
 import type { ZoneOffset } from '../common/platformTime';
@@ -31,7 +32,10 @@ const orElse = (v: unknown, fallback: string): string => shown(v) || fallback;
 /** Each station with its `powerCost`: the current price of its price map, else its `powerServiceFee`. */
 export function withPowerCost(rows: unknown, now: number, zone: ZoneOffset): StationRow[] {
   if (!Array.isArray(rows)) return [];
-  return rows.filter((r): r is StationRecord => !!r && typeof r === 'object').map((r) => ({ ...r, powerCost: powerCost(r, now, zone) }));
+  const stations = rows.filter((r): r is StationRecord => !!r && typeof r === 'object');
+  const costs = powerCosts(stations, now, zone);
+  // The list is replaced whole on every reply and never changed in place: no deep watching needed.
+  return markRaw(stations.map((r, i) => ({ ...r, powerCost: costs[i] })));
 }
 
 export function stationCardTexts(s: StationRow): StationCardTexts {

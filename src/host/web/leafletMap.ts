@@ -1,8 +1,7 @@
 // The map library and its clustering come only with a screen that shows a map.
 import * as L from 'leaflet';
-import { MarkerClusterGroup } from 'leaflet.markercluster';
 import 'leaflet/dist/leaflet.css';
-import 'leaflet.markercluster/dist/MarkerCluster.Default.css';
+import Supercluster from 'supercluster';
 import gcoord from 'gcoord';
 import type { GeoPoint } from '../types';
 import type { TileSystem } from './settings';
@@ -44,8 +43,10 @@ export interface MapOptions {
 /** Markers arrive in GCJ-02; they are drawn in the tiles' own system so they sit on the right street. */
 function toTiles(p: GeoPoint, system: TileSystem): L.LatLngTuple {
   if (system === 'gcj02') return [p.latitude, p.longitude];
-  const [lng, lat] = gcoord.transform([p.longitude, p.latitude], gcoord.GCJ02, gcoord.WGS84);
-  return [lat, lng];
+  // One step back along the forward shift: within a few metres of the exact inverse, at a quarter of its cost
+  // (thousands of stations are placed at once).
+  const [lng, lat] = gcoord.transform([p.longitude, p.latitude], gcoord.WGS84, gcoord.GCJ02);
+  return [2 * p.latitude - lat, 2 * p.longitude - lng];
 }
 
 function fromTiles(p: L.LatLng, system: TileSystem): GeoPoint {
@@ -54,11 +55,20 @@ function fromTiles(p: L.LatLng, system: TileSystem): GeoPoint {
   return { latitude, longitude };
 }
 
+// Markers with the same picture share one icon.
+const pictures = new Map<string, L.Icon>();
+
 function markerIcon(m: MapMarker): L.Icon | L.DivIcon {
   if (m.iconUrl) {
     const w = m.width ?? 24;
     const h = m.height ?? 30;
-    return L.icon({ iconUrl: m.iconUrl, iconSize: [w, h], iconAnchor: [w / 2, h] });
+    const key = `${m.iconUrl} ${w} ${h}`;
+    let icon = pictures.get(key);
+    if (!icon) {
+      icon = L.icon({ iconUrl: m.iconUrl, iconSize: [w, h], iconAnchor: [w / 2, h] });
+      pictures.set(key, icon);
+    }
+    return icon;
   }
   // A divIcon carries no picture files, so it survives bundling; the label goes in as text.
   const el = document.createElement('div');
@@ -71,16 +81,103 @@ function markerIcon(m: MapMarker): L.Icon | L.DivIcon {
   return L.divIcon({ html: el, className: `vk-map-marker ${m.className ?? ''}`.trim(), iconSize: [32, 40], iconAnchor: [16, 40] });
 }
 
+function clusterIcon(count: number): L.DivIcon {
+  const size = count < 10 ? 36 : count < 100 ? 42 : 50;
+  const el = document.createElement('div');
+  el.className = 'vk-map-cluster-dot';
+  el.textContent = String(count);
+  return L.divIcon({ html: el, className: 'vk-map-cluster', iconSize: [size, size], iconAnchor: [size / 2, size / 2] });
+}
+
+/** The name a cluster is read out by. */
+export const clusterTitle = (count: number) => `${count}个充电站`;
+
+const MIN_ZOOM = 10;
+const MAX_ZOOM = 19;
+/** Above this zoom every marker stands on its own. */
+const CLUSTER_MAX_ZOOM = 16;
+/** Markers closer than 50 screen pixels join (the index counts in 512-pixel tiles, the map in 256). */
+const CLUSTER_RADIUS = 100;
+
+
+/**
+ * Markers kept in a spatial index and drawn only where the map looks, as single markers or clusters
+ * of the current zoom: thousands of stations cost an index, not thousands of elements.
+ */
+class ClusteredMarkers {
+  private index = new Supercluster<{ i: number }, Record<string, never>>({ radius: CLUSTER_RADIUS, minZoom: MIN_ZOOM, maxZoom: CLUSTER_MAX_ZOOM });
+  private markers: readonly MapMarker[] = [];
+  private readonly layer = L.layerGroup();
+  /** What is on the map now, by cluster or marker key, so a move redraws only what changed. */
+  private shown = new Map<string, L.Marker>();
+
+  constructor(
+    private readonly map: L.Map,
+    private readonly system: TileSystem,
+    private readonly onTap: (id: string | number) => void,
+  ) {
+    this.layer.addTo(map);
+    map.on('moveend', () => this.draw());
+  }
+
+  /**
+   * The index holds the markers' own GCJ-02 coordinates: the shift to the tiles' system is nearly the
+   * same across a city, so the clusters come out alike, and only the drawn ones are converted.
+   */
+  load(markers: readonly MapMarker[]): void {
+    this.markers = markers;
+    this.index = new Supercluster<{ i: number }, Record<string, never>>({ radius: CLUSTER_RADIUS, minZoom: MIN_ZOOM, maxZoom: CLUSTER_MAX_ZOOM });
+    this.index.load(markers.map((m, i) => ({ type: 'Feature', properties: { i }, geometry: { type: 'Point', coordinates: [m.longitude, m.latitude] } })));
+    this.layer.clearLayers();
+    this.shown.clear();
+    this.draw();
+  }
+
+  private draw(): void {
+    if (!this.markers.length) return;
+    // A fifth of a screen beyond each edge, so a short pan finds its markers already there.
+    const b = this.map.getBounds().pad(0.2);
+    const sw = fromTiles(b.getSouthWest(), this.system);
+    const ne = fromTiles(b.getNorthEast(), this.system);
+    const zoom = Math.round(this.map.getZoom());
+    const features = this.index.getClusters([sw.longitude, sw.latitude, ne.longitude, ne.latitude], zoom);
+    const next = new Map<string, L.Marker>();
+    for (const f of features) {
+      const [longitude, latitude] = f.geometry.coordinates;
+      const props = f.properties as { cluster?: boolean; cluster_id?: number; point_count?: number; i?: number };
+      const key = props.cluster ? `c${zoom}:${props.cluster_id}` : `m${props.i}`;
+      let marker = this.shown.get(key);
+      if (!marker) {
+        if (props.cluster && props.cluster_id !== undefined) {
+          const id = props.cluster_id;
+          const count = props.point_count ?? 0;
+          const at = toTiles({ latitude, longitude }, this.system);
+          marker = L.marker(at, { icon: clusterIcon(count), keyboard: true, title: clusterTitle(count) });
+          // A tap on a cluster zooms in until it comes apart.
+          marker.on('click', () => this.map.setView(at, Math.min(this.index.getClusterExpansionZoom(id), MAX_ZOOM)));
+        } else {
+          const m = this.markers[props.i ?? 0];
+          marker = L.marker(toTiles(m, this.system), { icon: markerIcon(m), keyboard: !!m.title, alt: m.title ?? '', title: m.title ?? '' });
+          marker.on('click', () => this.onTap(m.id));
+        }
+        this.layer.addLayer(marker);
+      }
+      next.set(key, marker);
+    }
+    for (const [key, marker] of this.shown) if (!next.has(key)) this.layer.removeLayer(marker);
+    this.shown = next;
+  }
+}
+
 export function createMap(el: HTMLElement, options: MapOptions): MapHandle {
-  const map = L.map(el, { zoomControl: false, attributionControl: true }).setView(toTiles(options.center, options.tileSystem), options.zoom);
-  L.tileLayer(options.tileUrl, { maxZoom: 19, attribution: '' }).addTo(map);
-  // The clustering package's own types describe the next major of the map library; at run time it
-  // supports this one, so it is used through this one's FeatureGroup type.
-  const group =
-    options.cluster === false
-      ? L.featureGroup()
-      : (new MarkerClusterGroup({ showCoverageOnHover: false, maxClusterRadius: 50, chunkedLoading: true }) as unknown as L.FeatureGroup);
-  group.addTo(map);
+  // A city's streets, not the globe.
+  const map = L.map(el, { zoomControl: false, attributionControl: true, minZoom: MIN_ZOOM, maxZoom: MAX_ZOOM }).setView(
+    toTiles(options.center, options.tileSystem),
+    options.zoom,
+  );
+  L.tileLayer(options.tileUrl, { maxZoom: MAX_ZOOM, attribution: '' }).addTo(map);
+  const clustered = options.cluster === false ? null : new ClusteredMarkers(map, options.tileSystem, options.onMarkerTap);
+  const plain = clustered ? null : L.featureGroup().addTo(map);
   let self: L.CircleMarker | null = null;
   map.on('moveend', () => options.onMoved(fromTiles(map.getCenter(), options.tileSystem)));
   return {
@@ -88,16 +185,17 @@ export function createMap(el: HTMLElement, options: MapOptions): MapHandle {
       map.setView(toTiles(center, options.tileSystem), zoom ?? map.getZoom());
     },
     setMarkers(markers) {
-      group.clearLayers();
-      const layers = markers.map((m) => {
+      if (clustered) {
+        clustered.load(markers);
+        return;
+      }
+      // Every marker on its own: what the clusters spare.
+      plain?.clearLayers();
+      for (const m of markers) {
         const marker = L.marker(toTiles(m, options.tileSystem), { icon: markerIcon(m), keyboard: !!m.title, alt: m.title ?? '', title: m.title ?? '' });
         marker.on('click', () => options.onMarkerTap(m.id));
-        return marker;
-      });
-      // Added in one go, so the clusters are computed once.
-      const bulk = group as unknown as { addLayers?(layers: L.Layer[]): void };
-      if (bulk.addLayers) bulk.addLayers(layers);
-      else for (const layer of layers) group.addLayer(layer);
+        plain?.addLayer(marker);
+      }
     },
     setSelf(point) {
       if (!point) {

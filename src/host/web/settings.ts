@@ -18,6 +18,8 @@ export interface WebSettings {
   mapsSystem: TileSystem;
   /** With the sandbox's set, use the device's position instead of the sandbox world's centre. */
   deviceLocation: boolean;
+  /** Crowded map markers join into clusters; off draws every marker on its own. */
+  mapCluster: boolean;
   /** Origin of the sandbox's control API, when the configured set is the sandbox's. */
   sandboxOrigin: string | null;
 }
@@ -58,6 +60,7 @@ export function webSettings(env: BuildEnv, origin: string | null): { config: Con
       mapsLink: text(env, 'VORENKA_MAPS_LINK') || DEFAULT_MAPS_LINK,
       mapsSystem: text(env, 'VORENKA_MAPS_SYSTEM') === 'gcj02' ? 'gcj02' : 'wgs84',
       deviceLocation: truthy(env, 'VORENKA_DEVICE_LOCATION'),
+      mapCluster: text(env, 'VORENKA_MAP_CLUSTER') !== 'false',
       sandboxOrigin: config.set === 'development' ? adminOrigin : null,
     },
   };

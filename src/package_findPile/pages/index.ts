@@ -1,4 +1,4 @@
-import { reactive } from '@vue/reactivity';
+import { markRaw, reactive } from '@vue/reactivity';
 import type { App } from '../../app/App';
 import { Latest } from '../../app/latest';
 import type { GeoPoint } from '../../host/types';
@@ -62,7 +62,7 @@ export function buildMarkers(rows: readonly StationRow[]): StationMarker[] {
     if (latitude === null || longitude === null) return;
     markers.push({ id, latitude, longitude, width: 24, height: 30, zIndex: 1000, iconPath: MARKER_ICON, data: s });
   });
-  return markers;
+  return markRaw(markers);
 }
 
 export default function findPile(ctx: ScreenContext<App>): FinderController {
