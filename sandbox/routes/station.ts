@@ -6,16 +6,9 @@ import { Fail, notFound, ok, page, REFUSED, type Vars } from '../kit.js';
 import { guest, signed } from '../op.js';
 import type { GunRow } from '../simulator.js';
 import { UNKNOWN_POSITION } from '../db/seed.js';
+import type { GunCounts, StationRow } from '../stations.js';
 import { id, int, num, optText, pageQuery, text } from '../validate.js';
 
-interface StationRow {
-  stationId: number;
-  stationName: string;
-  address: string;
-  stationLat: number;
-  stationLng: number;
-  powerServiceFee: string;
-}
 
 const rad = (x: number): number => (x * Math.PI) / 180;
 function km(lat1: number, lng1: number, lat2: number, lng2: number): number {
@@ -34,10 +27,6 @@ export function boundingBox(lat: number, lng: number, radiusKm: number): { minLa
   return { minLat: lat - dLat, maxLat: lat + dLat, minLng: lng - dLng, maxLng: lng + dLng };
 }
 
-interface Counts {
-  freeNum: number;
-  totalNum: number;
-}
 
 export function stationRoutes(admin: Hono<{ Variables: Vars }>, d: Deps): void {
   // Where each signed-in driver last searched from: the favourites list measures its distances from there.
@@ -47,15 +36,10 @@ export function stationRoutes(admin: Hono<{ Variables: Vars }>, d: Deps): void {
     get: (userId: number) => d.sql.get<{ lat: number; lng: number }>('SELECT lat, lng FROM last_positions WHERE userId = ?', userId),
   };
 
-  const counts = (stationId: number): Counts =>
-    d.sql.get<Counts>(
-      'SELECT SUM(CASE WHEN statusId IN (1, 2) THEN 1 ELSE 0 END) AS freeNum, COUNT(*) AS totalNum FROM guns WHERE stationId = ?', stationId,
-    ) ?? { freeNum: 0, totalNum: 0 };
-
   // A position of 0, 0 is one the platform does not know yet: no coordinates and no distance are given.
   const located = (s: StationRow) => !(s.stationLat === UNKNOWN_POSITION && s.stationLng === UNKNOWN_POSITION);
 
-  const record = (s: StationRow, from: { lat: number; lng: number } | undefined, guns: Counts) => {
+  const record = (s: StationRow, from: { lat: number; lng: number } | undefined, guns: GunCounts) => {
     const known = located(s);
     const periods = d.sim.tariffs.periods(s.stationId).length > 0;
     return {
@@ -79,26 +63,18 @@ export function stationRoutes(admin: Hono<{ Variables: Vars }>, d: Deps): void {
     if (user) lastPosition.set(user.userId, from);
     const box = boundingBox(from.lat, from.lng, RADIUS_KM);
     // The index on the coordinates narrows to the box; the exact distance decides inside it.
-    const inBox = d.sql.all<StationRow>(
-      'SELECT * FROM stations WHERE stationLat BETWEEN ? AND ? AND stationLng BETWEEN ? AND ?', box.minLat, box.maxLat, box.minLng, box.maxLng,
-    );
-    const guns = new Map<number, Counts>();
-    for (const g of d.sql.all<Counts & { stationId: number }>(
-      `SELECT g.stationId AS stationId, SUM(CASE WHEN g.statusId IN (1, 2) THEN 1 ELSE 0 END) AS freeNum, COUNT(*) AS totalNum
-         FROM stations s JOIN guns g ON g.stationId = s.stationId
-        WHERE s.stationLat BETWEEN ? AND ? AND s.stationLng BETWEEN ? AND ? GROUP BY g.stationId`, box.minLat, box.maxLat, box.minLng, box.maxLng,
-    )) guns.set(g.stationId, g);
+    const inBox = d.stations.inBox(box);
     const named = (s: StationRow) => !input.stationName || s.stationName.includes(input.stationName) || s.address.includes(input.stationName);
     const near = inBox
       .filter(named)
       .map((s) => ({ s, dist: km(from.lat, from.lng, s.stationLat, s.stationLng) }))
       .filter((x) => x.dist <= RADIUS_KM)
       .sort((a, b) => a.dist - b.dist)
-      .map((x) => record(x.s, from, guns.get(x.s.stationId) ?? { freeNum: 0, totalNum: 0 }));
+      .map((x) => record(x.s, from, d.stations.guns(x.s.stationId)));
     // Stations of the area whose position is not surveyed yet follow the located ones.
     const unknown = near.length
       ? d.sql.all<StationRow>('SELECT * FROM stations WHERE stationLat = ? AND stationLng = ?', UNKNOWN_POSITION, UNKNOWN_POSITION)
-        .filter(named).map((s) => record(s, from, counts(s.stationId)))
+        .filter(named).map((s) => record(s, from, d.stations.guns(s.stationId)))
       : [];
     const rows = [...near, ...unknown];
     return page(rows, rows.length);
@@ -107,7 +83,7 @@ export function stationRoutes(admin: Hono<{ Variables: Vars }>, d: Deps): void {
   admin.get('/charge/station/user/collList', signed(d, undefined, ({ user }) => {
     const from = lastPosition.get(user.userId);
     const rows = d.sql.all<StationRow>('SELECT s.* FROM favourites f JOIN stations s ON s.stationId = f.stationId WHERE f.userId = ? ORDER BY s.stationId', user.userId)
-      .map((s) => record(s, from, counts(s.stationId)));
+      .map((s) => record(s, from, d.stations.guns(s.stationId)));
     return page(rows, rows.length);
   }));
 
@@ -132,7 +108,7 @@ export function stationRoutes(admin: Hono<{ Variables: Vars }>, d: Deps): void {
     const sid = stationId(c.req.param('id'));
     const s = d.sql.get<StationRow>('SELECT * FROM stations WHERE stationId = ?', sid) as StationRow;
     const coll = user ? d.sql.get('SELECT 1 FROM favourites WHERE userId = ? AND stationId = ?', user.userId, sid) : undefined;
-    const { distStr: _d, ...rest } = record(s, undefined, counts(sid));
+    const { distStr: _d, ...rest } = record(s, undefined, d.stations.guns(sid));
     return ok({ ...rest, collFlag: coll ? 'y' : 'n' });
   }));
 
