@@ -1,5 +1,6 @@
 // Simulated drivers against an in-process sandbox: charging drivers ask for live data every 5 s, idle ones for a
 // running order every 3 s, over real HTTP with the payload envelope on. Prints sessions held, throughput and latency.
+// Then the finder's station query on the 2,000-station world, 128 at once, against a sandbox in its own process.
 import { createCipheriv, createDecipheriv } from 'node:crypto';
 import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
@@ -155,7 +156,7 @@ function crowdServer(): Promise<{ url: string; close(): Promise<void> }> {
 }
 
 /** The finder's station query on the crowded map: 128 drivers asking at once, over and over. */
-export async function nearby(): Promise<void> {
+async function nearby(): Promise<void> {
   const running = await crowdServer();
   const driver = new Client(running.url, 'benchnear0000000');
   const ctl = (path: string) => fetch(`${running.url}/__sandbox${path}`).then((r) => r.json());
