@@ -149,6 +149,25 @@ describe('finding a station', () => {
   });
 });
 
+describe('a crowded map', () => {
+  it('joins the 2,000 stations into clusters, and a tap on one zooms in until stations stand alone', async () => {
+    await j.sandboxPost('/__sandbox/reset', { scenario: 'crowd' });
+    const page = await driverAt({ lat: 31.2304, lng: 121.4737 });
+    const finder = screenOf(page, FINDER);
+    const clusters = finder.locator('.vk-map-cluster');
+    await clusters.first().waitFor();
+    expect(await finder.locator('.leaflet-marker-icon').count()).toBeLessThan(200);
+    await expectAccessible(page, 'crowded map');
+    // The zoom the map draws at, read from the tiles it asks for.
+    const zoom = async () => Math.max(...(await finder.locator('.leaflet-tile').evaluateAll((tiles) => tiles.map((t) => Number(/\/(\d+)\/\d+\/\d+\.png/.exec(t.getAttribute('src') ?? '')?.[1] ?? 0)))));
+    const before = await zoom();
+    expect(Number(await clusters.first().innerText())).toBeGreaterThan(1);
+    await clusters.first().click();
+    await expect.poll(zoom).toBeGreaterThan(before);
+    await expect.poll(() => finder.locator('img.leaflet-marker-icon').count()).toBeGreaterThan(0);
+  });
+});
+
 describe('scanning from the stations', () => {
   it('"扫码充电" on the detail reaches the confirmation', async () => {
     const guns = await j.sandboxGet<{ connectorId: string; statusId: number }[]>('/__sandbox/guns?qr=0');
