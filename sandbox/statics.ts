@@ -11,6 +11,9 @@ const TYPES: Record<string, string> = {
 
 const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.svg', '.txt', '.map']);
 
+/** Other sites (map tiles, say) learn the origin a request came from, never the page and its query. */
+const PAGE_HEADERS = { 'Referrer-Policy': 'strict-origin-when-cross-origin' };
+
 /** Text files go out gzipped to browsers that take it, as any production server sends them. */
 function send(c: Context, body: Buffer, ext: string, headers: Record<string, string>): Response {
   const type = TYPES[ext] ?? 'application/octet-stream';
@@ -46,12 +49,12 @@ export function staticSite(root: string) {
       const body = await file(target);
       const ext = extname(target).toLowerCase();
       const policy = ext === '.html' ? await csp : '';
-      if (body) return send(c, body, ext, policy ? { 'Content-Security-Policy': policy } : {});
+      if (body) return send(c, body, ext, ext === '.html' ? { ...PAGE_HEADERS, ...(policy ? { 'Content-Security-Policy': policy } : {}) } : {});
     }
     if (extname(rel) !== '') return null;
     const index = await file(resolve(base, 'index.html'));
     if (!index) return null;
     const policy = await csp;
-    return send(c, index, '.html', { 'Cache-Control': 'no-cache', ...(policy ? { 'Content-Security-Policy': policy } : {}) });
+    return send(c, index, '.html', { 'Cache-Control': 'no-cache', ...PAGE_HEADERS, ...(policy ? { 'Content-Security-Policy': policy } : {}) });
   };
 }

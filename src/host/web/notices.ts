@@ -1,43 +1,29 @@
 // Toasts and dialogs come with the component library's code, loaded with the first one shown.
-import { nextTick } from 'vue';
-import { showDialog as libraryDialog } from 'vant/es/dialog';
-import { showSuccessToast as librarySuccessToast, showToast as libraryToast } from 'vant/es/toast';
+import { showDialog as libraryDialog, type DialogOptions } from 'vant/es/dialog';
+import { showSuccessToast as librarySuccess, showToast as libraryToast } from 'vant/es/toast';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 
-let named = 0;
-
-/** The library labels its dialog by its title text instead of an element: point the label at the heading. */
-function nameDialogs(): void {
-  document.querySelectorAll<HTMLElement>('.van-dialog[role="dialog"]').forEach((dialog) => {
-    const heading = dialog.querySelector<HTMLElement>('.van-dialog__header') ?? dialog.querySelector<HTMLElement>('.van-dialog__message');
-    if (!heading) return;
-    if (!heading.id) heading.id = `vk-dialog-heading-${++named}`;
-    dialog.setAttribute('aria-labelledby', heading.id);
-  });
+export interface ToastShown {
+  message: string;
+  duration?: number;
 }
 
-export function showDialog(...args: Parameters<typeof libraryDialog>): ReturnType<typeof libraryDialog> {
-  const shown = libraryDialog(...args);
-  void nextTick().then(nameDialogs);
-  return shown;
+// The library draws a toast as a dialog without a name, and names a dialog by an id that no
+// element has. Options it does not know reach the drawn element as attributes: a toast is a
+// status message read out politely, a dialog is named by its title (its message when untitled).
+const STATUS = { role: 'status', 'aria-live': 'polite' };
+
+export function showToast(options: ToastShown): void {
+  libraryToast({ ...options, ...STATUS });
 }
 
-/** A toast is drawn in the library's dialog panel: it is named by its own text. */
-function nameToasts(): void {
-  document.querySelectorAll<HTMLElement>('.van-toast[role="dialog"]').forEach((toast) => {
-    toast.setAttribute('aria-label', (toast.textContent ?? '').trim() || '提示');
-  });
+export function showSuccessToast(options: ToastShown): void {
+  librarySuccess({ ...options, ...STATUS });
 }
 
-export function showToast(...args: Parameters<typeof libraryToast>): ReturnType<typeof libraryToast> {
-  const shown = libraryToast(...args);
-  void nextTick().then(nameToasts);
-  return shown;
-}
-
-export function showSuccessToast(...args: Parameters<typeof librarySuccessToast>): ReturnType<typeof librarySuccessToast> {
-  const shown = librarySuccessToast(...args);
-  void nextTick().then(nameToasts);
-  return shown;
+export function showDialog(options: DialogOptions): Promise<unknown> {
+  const name = options.title || (typeof options.message === 'string' ? options.message : '') || '提示';
+  const named: DialogOptions & Record<string, unknown> = { ...options, 'aria-labelledby': undefined, 'aria-label': name };
+  return libraryDialog(named);
 }

@@ -15,11 +15,11 @@ export interface WebSettings {
   /** The maps link a place is handed to; {lat} {lng} (in `mapsSystem`) and {name} are filled in. */
   mapsLink: string;
   /** The coordinate system of the maps link. */
-  mapsSystem: TileSystem;
+  mapsSystem?: TileSystem;
   /** With the sandbox's set, use the device's position instead of the sandbox world's centre. */
-  deviceLocation: boolean;
+  deviceLocation?: boolean;
   /** Crowded map markers join into clusters; off draws every marker on its own. */
-  mapCluster: boolean;
+  mapCluster?: boolean;
   /** Origin of the sandbox's control API, when the configured set is the sandbox's. */
   sandboxOrigin: string | null;
 }
