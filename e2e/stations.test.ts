@@ -1,9 +1,9 @@
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import gcoord from 'gcoord';
 import type { Page } from 'playwright-core';
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { expectAccessible } from './axe';
 import { buildClient } from './build';
 import { DEMO_MOBILE, routeOf, useJourney } from './harness';
@@ -22,6 +22,7 @@ beforeAll(async () => {
   await buildClient(outDir);
 });
 const j = useJourney({ staticDir: outDir });
+afterAll(() => rmSync(outDir, { recursive: true, force: true }));
 
 interface Near {
   stationId: number;
