@@ -40,4 +40,11 @@ describe('favourites', () => {
     expect(host.toastTexts()).toEqual(['查询失败']);
     expect(screen.state.list).toHaveLength(1);
   });
+
+  it('a refused first query shows the empty state', async () => {
+    const { host, open } = await stationsClient();
+    host.server.on('GET', COLL, { code: 500, msg: '查询失败' });
+    const screen = await open<CollController>('/package_personCenter/pages/coll');
+    expect(screen.state).toMatchObject({ list: [], loaded: true });
+  });
 });

@@ -6,7 +6,7 @@ import { detailUrl, withPowerCost, type StationRow } from '../../widgets/station
 
 export interface CollState {
   list: StationRow[];
-  /** The first reply has arrived (so an empty list means no favourites). */
+  /** The first reply has come, or been refused: an empty list then shows the empty state. */
   loaded: boolean;
 }
 
@@ -23,7 +23,9 @@ export default function coll(ctx: ScreenContext<App>): CollController {
     state,
     onShow() {
       // Every show: a star removed on a station's detail is gone when the driver comes back.
-      void latest.take(app.api.getCollList()).then((reply) => {
+      // A refusal keeps the list; before any list it shows the empty state rather than nothing.
+      const refused = () => (state.loaded = true);
+      void latest.take(app.api.getCollList(undefined, refused)).then((reply) => {
         state.list = withPowerCost(reply.data.rows, app.host.clock.now(), app.config.platformZone);
         state.loaded = true;
       });
