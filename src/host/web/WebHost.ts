@@ -42,6 +42,14 @@ async function postJson(url: string, body: unknown): Promise<unknown> {
   return res && res.status < 400 ? res.data : null;
 }
 
+/** The maps link of a place already in the link's system; the name is encoded, so "&" or "#" stay in it. */
+export function mapsLinkFor(template: string, p: GeoPoint, name: string): string {
+  return template
+    .replaceAll('{lat}', p.latitude.toFixed(6))
+    .replaceAll('{lng}', p.longitude.toFixed(6))
+    .replaceAll('{name}', encodeURIComponent(name));
+}
+
 function field(data: unknown, name: string): unknown {
   return data && typeof data === 'object' ? (data as Record<string, unknown>)[name] : undefined;
 }
@@ -132,13 +140,7 @@ export class WebHost implements Host {
 
   openLocation(place: MapPlace): void {
     const inLinkSystem = this.settings.mapsSystem === 'gcj02' ? Promise.resolve<GeoPoint>(place) : toWgs84(place);
-    void inLinkSystem.then((p) => {
-      const link = this.settings.mapsLink
-        .replaceAll('{lat}', p.latitude.toFixed(6))
-        .replaceAll('{lng}', p.longitude.toFixed(6))
-        .replaceAll('{name}', encodeURIComponent(place.name ?? place.address ?? ''));
-      window.open(link, '_blank', 'noopener');
-    });
+    void inLinkSystem.then((p) => window.open(mapsLinkFor(this.settings.mapsLink, p, place.name || place.address || ''), '_blank', 'noopener'));
   }
 
   async reverseGeocode(point: GeoPoint): Promise<ReverseGeocode | null> {
