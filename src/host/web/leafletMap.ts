@@ -96,6 +96,8 @@ const MIN_ZOOM = 10;
 const MAX_ZOOM = 19;
 /** Above this zoom every marker stands on its own. */
 const CLUSTER_MAX_ZOOM = 16;
+/** New markers added per frame after a pan. */
+const MARKERS_PER_FRAME = 6;
 /** Markers closer than 50 screen pixels join (the index counts in 512-pixel tiles, the map in 256). */
 const CLUSTER_RADIUS = 100;
 
@@ -117,7 +119,8 @@ class ClusteredMarkers {
     private readonly onTap: (id: string | number) => void,
   ) {
     this.layer.addTo(map);
-    map.on('moveend', () => this.draw());
+    // After a pan, new markers come in a few per frame, so the pan's end stays smooth.
+    map.on('moveend', () => this.draw(true));
   }
 
   /**
@@ -128,12 +131,16 @@ class ClusteredMarkers {
     this.markers = markers;
     this.index = new Supercluster<{ i: number }, Record<string, never>>({ radius: CLUSTER_RADIUS, minZoom: MIN_ZOOM, maxZoom: CLUSTER_MAX_ZOOM });
     this.index.load(markers.map((m, i) => ({ type: 'Feature', properties: { i }, geometry: { type: 'Point', coordinates: [m.longitude, m.latitude] } })));
+    this.stop();
     this.layer.clearLayers();
     this.shown.clear();
     this.draw();
   }
 
-  private draw(): void {
+  private pending: L.Marker[] = [];
+  private frame = 0;
+
+  private draw(progressive = false): void {
     if (!this.markers.length) return;
     // A fifth of a screen beyond each edge, so a short pan finds its markers already there.
     const b = this.map.getBounds().pad(0.2);
@@ -160,12 +167,28 @@ class ClusteredMarkers {
           marker = L.marker(toTiles(m, this.system), { icon: markerIcon(m), keyboard: !!m.title, alt: m.title ?? '', title: m.title ?? '' });
           marker.on('click', () => this.onTap(m.id));
         }
-        this.layer.addLayer(marker);
+        if (progressive) this.pending.push(marker);
+        else this.layer.addLayer(marker);
       }
       next.set(key, marker);
     }
     for (const [key, marker] of this.shown) if (!next.has(key)) this.layer.removeLayer(marker);
     this.shown = next;
+    const wanted = new Set(next.values());
+    this.pending = this.pending.filter((m) => wanted.has(m));
+    if (this.pending.length && !this.frame) this.frame = requestAnimationFrame(() => this.addSome());
+  }
+
+  private addSome(): void {
+    this.frame = 0;
+    for (const marker of this.pending.splice(0, MARKERS_PER_FRAME)) this.layer.addLayer(marker);
+    if (this.pending.length) this.frame = requestAnimationFrame(() => this.addSome());
+  }
+
+  stop(): void {
+    if (this.frame) cancelAnimationFrame(this.frame);
+    this.frame = 0;
+    this.pending = [];
   }
 }
 
@@ -208,6 +231,7 @@ export function createMap(el: HTMLElement, options: MapOptions): MapHandle {
       else self = L.circleMarker(at, { radius: 8, color: '#fff', weight: 3, fillColor: '#1677ff', fillOpacity: 1, interactive: false }).addTo(map);
     },
     destroy() {
+      clustered?.stop();
       map.remove();
     },
   };
