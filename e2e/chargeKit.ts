@@ -2,7 +2,7 @@
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { expectAccessible } from './axe';
-import { DEMO_MOBILE, type Journey } from './harness';
+import type { Journey } from './harness';
 
 export const HOME = 'package_homePage/pages/index/index';
 export const CONFIRM = 'package_homePage/pages/batterConfirm';
@@ -21,34 +21,10 @@ export const visible = (page: Page) => page.locator('.vk-page:visible .vk-screen
 export const screenOf = (page: Page, route: string) => page.locator(`.vk-screen[data-route="${route}"]`);
 export const launchUrl = (gun: Gun) => `/?qrCode=${encodeURIComponent(gun.qrText)}`;
 
-/** The demo driver's session, taken from the sandbox's own sign-in, written where the client keeps it. */
-async function session(j: Journey): Promise<{ token: string; user: unknown }> {
-  const headers = { 'Content-Type': 'application/json', ignoreCrypt: 'true' };
-  const post = async (path: string, body: unknown) =>
-    (await (await fetch(j.url + path, { method: 'POST', headers, body: JSON.stringify(body) })).json()) as Record<string, unknown>;
-  const sent = await post('/admin/sms/code', { mobile: DEMO_MOBILE });
-  const sms = await j.sandboxGet<{ code: string }>(`/__sandbox/sms/${DEMO_MOBILE}`);
-  const login = await post('/admin/sms/login', { mobile: DEMO_MOBILE, smsCode: sms.code, uuid: sent.uuid, partner: 'web' });
-  const token = String(login.token);
-  const me = (await (await fetch(`${j.url}/admin/api/user/getUserInfo`, { headers: { ...headers, Authorization: `Bearer ${token}` } })).json()) as { data: unknown };
-  return { token, user: me.data };
-}
 
 /** A phone page signed in as the demo driver, opened on `path`. */
-export async function signedIn(j: Journey, path: string, before?: (page: Page) => Promise<void>): Promise<Page> {
-  const { token, user } = await session(j);
-  const page = await j.openClient('/package_personCenter/pages/about');
-  await page.evaluate(
-    ([t, u]) => {
-      localStorage.setItem('token', JSON.stringify(t));
-      localStorage.setItem('userInfo', JSON.stringify(u));
-    },
-    [token, user] as const,
-  );
-  await before?.(page);
-  await page.goto(j.url + path);
-  await visible(page).first().waitFor();
-  return page;
+export function signedIn(j: Journey, path: string, before?: (page: Page) => Promise<void>): Promise<Page> {
+  return j.openSignedIn(path, { before });
 }
 
 export async function guns(j: Journey): Promise<Gun[]> {

@@ -20,28 +20,7 @@ const j = useJourney();
 const screenOf = (page: Page, route: string) => page.locator(`.vk-screen[data-route="${route}"]`);
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text });
 
-/** The demo driver's session from the sandbox's own sign-in, written where the client keeps it, then `path` opened. */
-async function signedIn(path: string): Promise<Page> {
-  const headers = { 'Content-Type': 'application/json', ignoreCrypt: 'true' };
-  const post = async (p: string, body: unknown) =>
-    (await (await fetch(j.url + p, { method: 'POST', headers, body: JSON.stringify(body) })).json()) as Record<string, unknown>;
-  const sent = await post('/admin/sms/code', { mobile: DEMO_MOBILE });
-  const sms = await j.sandboxGet<{ code: string }>(`/__sandbox/sms/${DEMO_MOBILE}`);
-  const login = await post('/admin/sms/login', { mobile: DEMO_MOBILE, smsCode: sms.code, uuid: sent.uuid, partner: 'web' });
-  const token = String(login.token);
-  const me = (await (await fetch(`${j.url}/admin/api/user/getUserInfo`, { headers: { ...headers, Authorization: `Bearer ${token}` } })).json()) as { data: unknown };
-  const page = await j.openClient('/package_personCenter/pages/about');
-  await page.evaluate(
-    ([t, u]) => {
-      localStorage.setItem('token', JSON.stringify(t));
-      localStorage.setItem('userInfo', JSON.stringify(u));
-    },
-    [token, me.data] as const,
-  );
-  await page.goto(j.url + path);
-  await page.locator('.vk-page:visible .vk-screen').first().waitFor();
-  return page;
-}
+const signedIn = (path: string): Promise<Page> => j.openSignedIn(path);
 
 async function toOrdersTab(page: Page): Promise<ReturnType<typeof screenOf>> {
   await page.locator('.vk-tabbar').getByText('订单', { exact: true }).click();

@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { expectAccessible } from './axe';
 import { buildClient } from './build';
-import { DEMO_MOBILE, routeOf, useJourney } from './harness';
+import { routeOf, useJourney } from './harness';
 
 const FINDER = 'package_findPile/pages/index';
 const DETAIL = 'package_findPile/pages/eleDetail';
@@ -39,34 +39,14 @@ const wgs = (lat: number, lng: number) => {
   return { latitude, longitude };
 };
 
-async function session(): Promise<{ token: string; user: unknown }> {
-  const headers = { 'Content-Type': 'application/json', ignoreCrypt: 'true' };
-  const post = async (path: string, body: unknown) =>
-    (await (await fetch(j.url + path, { method: 'POST', headers, body: JSON.stringify(body) })).json()) as Record<string, unknown>;
-  const sent = await post('/admin/sms/code', { mobile: DEMO_MOBILE });
-  const sms = await j.sandboxGet<{ code: string }>(`/__sandbox/sms/${DEMO_MOBILE}`);
-  const login = await post('/admin/sms/login', { mobile: DEMO_MOBILE, smsCode: sms.code, uuid: sent.uuid, partner: 'web' });
-  const token = String(login.token);
-  const me = (await (await fetch(`${j.url}/admin/api/user/getUserInfo`, { headers: { ...headers, Authorization: `Bearer ${token}` } })).json()) as { data: unknown };
-  return { token, user: me.data };
-}
-
 /** A signed-in phone page standing at `at` (GCJ-02), opened on `path`. */
-async function driverAt(at: { lat: number; lng: number }, path = `/${FINDER}`): Promise<Page> {
-  const { token, user } = await session();
-  const page = await j.openClient('/package_personCenter/pages/about');
-  await page.context().grantPermissions(['geolocation']);
-  await page.context().setGeolocation(wgs(at.lat, at.lng));
-  await page.evaluate(
-    ([t, u]) => {
-      localStorage.setItem('token', JSON.stringify(t));
-      localStorage.setItem('userInfo', JSON.stringify(u));
+function driverAt(at: { lat: number; lng: number }, path = `/${FINDER}`): Promise<Page> {
+  return j.openSignedIn(path, {
+    before: async (page) => {
+      await page.context().grantPermissions(['geolocation']);
+      await page.context().setGeolocation(wgs(at.lat, at.lng));
     },
-    [token, user] as const,
-  );
-  await page.goto(j.url + path);
-  await page.locator('.vk-screen:visible').first().waitFor();
-  return page;
+  });
 }
 
 /** A station of the seeded world that is not among the demo driver's favourites. */
