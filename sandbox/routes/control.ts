@@ -10,6 +10,7 @@ import { issueHostCode } from '../host.js';
 import { invoicesOf, refuseInvoice, rescaleInvoices } from './invoice.js';
 import { cancelTrade, confirmTrade, declineTrade } from '../payments.js';
 import { SCENARIOS, type Scenario } from '../db/seed.js';
+import { CENTRE } from '../db/places.js';
 import type { GunRow } from '../simulator.js';
 import { randomHex } from '../ids.js';
 import { id, int, mobile, num } from '../validate.js';
@@ -152,6 +153,8 @@ export function controlRoutes(d: Deps, reset: (scenario: Scenario) => void): Hon
     return c.json(await Promise.all(fresh.map((r) => codeView(r))));
   });
 
+  // Where the web client in development stands: the middle of the seeded world (GCJ-02).
+  ctl.get('/position', (c) => c.json({ latitude: CENTRE.lat, longitude: CENTRE.lng }));
   ctl.get('/sms', (c) => c.json(d.sms.recent()));
   ctl.get('/sms/:mobile', (c) => {
     const last = d.sms.latest(c.req.param('mobile'));
