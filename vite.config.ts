@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { posix } from 'node:path';
+import { VitePWA } from 'vite-plugin-pwa';
 import { cspForSettings } from './src/host/web/csp';
 
 // Settings the client reads at build time: the client's own and the browser host's.
@@ -158,15 +159,58 @@ function uiChunk(): (id: string, ctx: Rolldown.ChunkingContext) => string | null
   };
 }
 
+/** Service paths: never answered from the cache, they are the driver's live data. */
+const SERVICE_PATHS = [/^\/admin\//, /^\/hwapi\//, /^\/__sandbox\//, /^\/geo\//];
+
+/**
+ * Installable, and the second visit paints from the cache: the client's own files are precached by
+ * the service worker, a new build waits until the driver takes it (or the next start).
+ */
+function installable(): Plugin[] {
+  return VitePWA({
+    registerType: 'prompt',
+    injectRegister: false,
+    manifestFilename: 'manifest.webmanifest',
+    includeAssets: ['icons/*.png'],
+    manifest: {
+      name: 'Vorenka 充电',
+      short_name: 'Vorenka',
+      description: '找桩、扫码充电、支付与开票',
+      lang: 'zh-CN',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#1677ff',
+      background_color: '#f5f6f8',
+      icons: [
+        { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+        { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+        { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,png,jpg,svg,woff2,webmanifest}'],
+      globIgnores: ['csp.txt'],
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: SERVICE_PATHS,
+      // Nothing at run time: whatever is not precached goes to the network as usual.
+      runtimeCaching: [],
+      cleanupOutdatedCaches: true,
+      maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+    },
+  });
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), ENV_PREFIXES);
   return {
     root: 'src/host/web',
-    publicDir: false,
+    publicDir: 'public',
     base: '/',
     envDir: process.cwd(),
     envPrefix: ENV_PREFIXES,
-    plugins: [vue(), Components({ resolvers: [vantByFolder()], dts: false }), localIconFont(), iconFontFile(), cspMeta(env), cspHeaderFile(env), preloadHome()],
+    plugins: [vue(), Components({ resolvers: [vantByFolder()], dts: false }), localIconFont(), iconFontFile(), cspMeta(env), cspHeaderFile(env), preloadHome(), installable()],
     build: {
       outDir: '../../../dist',
       emptyOutDir: true,

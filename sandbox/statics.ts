@@ -7,9 +7,20 @@ const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.mjs': 'text/javascript; charset=utf-8', '.css': 'text/css; charset=utf-8',
   '.json': 'application/json', '.png': 'image/png', '.jpg': 'image/jpeg', '.jpeg': 'image/jpeg', '.gif': 'image/gif', '.svg': 'image/svg+xml',
   '.webp': 'image/webp', '.ico': 'image/x-icon', '.woff2': 'font/woff2', '.woff': 'font/woff', '.ttf': 'font/ttf', '.map': 'application/json', '.txt': 'text/plain; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
 };
 
-const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.svg', '.txt', '.map']);
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.svg', '.txt', '.map', '.webmanifest']);
+
+/**
+ * Built files carry their content hash in the name and never change: cached for good. The page, the
+ * service worker and the manifest are asked again each time, so a new build is found at once.
+ */
+export function cacheControl(rel: string): string {
+  if (/^\/assets\//.test(rel)) return 'public, max-age=31536000, immutable';
+  if (/^\/icons\//.test(rel)) return 'public, max-age=86400';
+  return 'no-cache';
+}
 
 /** Text files go out gzipped to browsers that take it, as any production server sends them. */
 function send(c: Context, body: Buffer, ext: string, headers: Record<string, string>): Response {
@@ -46,7 +57,7 @@ export function staticSite(root: string) {
       const body = await file(target);
       const ext = extname(target).toLowerCase();
       const policy = ext === '.html' ? await csp : '';
-      if (body) return send(c, body, ext, policy ? { 'Content-Security-Policy': policy } : {});
+      if (body) return send(c, body, ext, { 'Cache-Control': cacheControl(rel), ...(policy ? { 'Content-Security-Policy': policy } : {}) });
     }
     if (extname(rel) !== '') return null;
     const index = await file(resolve(base, 'index.html'));

@@ -4,6 +4,7 @@ import { findRoute } from '../../runtime/routes';
 import { AddressSync, launchFromAddress } from './address';
 import { clientEnv, webSettings } from './settings';
 import Shell from './Shell.vue';
+import { registerUpdates } from './updates';
 import { WebHost } from './WebHost';
 import './shell.css';
 
@@ -35,3 +36,5 @@ async function start(): Promise<void> {
 }
 
 void start();
+// After the first screen: the worker's own downloads never compete with it.
+window.addEventListener('load', () => void registerUpdates(host), { once: true });
