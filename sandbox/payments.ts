@@ -4,7 +4,7 @@ import { compactTime, fmtTime } from './clock.js';
 import { randomDigits, randomHex, sha256, yuan } from './ids.js';
 import { takeHostCode } from './host.js';
 import { addRecord, credit, TOPUP } from './purse.js';
-import { readyGuns } from './routes/rules.js';
+import { mustBeFree, PAY_WINDOW_MS, readyGuns } from './routes/rules.js';
 
 // The host's payment provider: a trade waits until the payment sheet confirms or cancels it through the control API.
 
@@ -17,6 +17,7 @@ export interface TradeRow {
   amountFen: number;
   subject: string;
   status: number;
+  createdAt: number;
 }
 
 export function requireHostCode(d: Deps, code: string): void {
@@ -25,7 +26,7 @@ export function requireHostCode(d: Deps, code: string): void {
 
 export function openTrade(d: Deps, t: { kind: 'charge' | 'topup'; userId: number; orderId: string | null; amountFen: number; subject: string }): TradeRow {
   const now = d.clock.now();
-  const row: TradeRow = { ...t, outTradeNo: `T${compactTime(now)}${randomDigits(8)}`, aliTradeNo: `${compactTime(now)}${randomDigits(12)}`, status: 0 };
+  const row: TradeRow = { ...t, outTradeNo: `T${compactTime(now)}${randomDigits(8)}`, aliTradeNo: `${compactTime(now)}${randomDigits(12)}`, status: 0, createdAt: now };
   d.sql.run('INSERT INTO trades (outTradeNo, aliTradeNo, kind, userId, orderId, amountFen, subject, createdAt) VALUES (?,?,?,?,?,?,?,?)',
     row.outTradeNo, row.aliTradeNo, row.kind, row.userId, row.orderId, row.amountFen, row.subject, now);
   return row;
@@ -54,8 +55,13 @@ const tradeByAli = (d: Deps, aliTradeNo: string) => d.sql.get<TradeRow>('SELECT 
 export function confirmTrade(d: Deps, aliTradeNo: string): { resultCode: string; memo: string } {
   const t = tradeByAli(d, aliTradeNo);
   if (!t) return { resultCode: '4000', memo: '交易不存在' };
-  if (t.status !== 0) return { resultCode: '4000', memo: '交易已关闭' };
   const now = d.clock.now();
+  if (t.status === 0 && t.kind === 'charge' && now - t.createdAt >= PAY_WINDOW_MS) {
+    // The provider closes a charge's payment nobody finished in time; its order no longer holds the gun.
+    d.sql.run('UPDATE trades SET status = 2 WHERE outTradeNo = ?', t.outTradeNo);
+    return { resultCode: '4000', memo: '交易已关闭' };
+  }
+  if (t.status !== 0) return { resultCode: '4000', memo: '交易已关闭' };
   d.sql.tx(() => {
     d.sql.run('UPDATE trades SET status = 1 WHERE outTradeNo = ?', t.outTradeNo);
     if (t.kind === 'topup') {
@@ -65,14 +71,22 @@ export function confirmTrade(d: Deps, aliTradeNo: string): { resultCode: string;
     }
     const o = t.orderId ? d.sim.order(t.orderId) : undefined;
     if (!o) return;
-    d.sql.run('UPDATE orders SET payStatus = 0, tradeTime = ? WHERE orderId = ?', fmtTime(now), o.orderId);
+    // Checked again now: the gun or the driver may have been taken while the driver paid.
+    let refused = '';
     try {
-      readyGuns(d, o.connectorId);
-      d.sim.begin(o.orderId);
-    } catch {
-      // The gun went away while the driver paid: the start fails and the money goes back the way it came.
-      d.sql.run("UPDATE orders SET orderStatus = 4, payStatus = 1, refundPayFen = reservedFen, overTime = ?, endReason = '充电枪未就绪' WHERE orderId = ?", fmtTime(now), o.orderId);
+      readyGuns(d, o.connectorId, o.orderId);
+      mustBeFree(d, o.userId, o.orderId);
+    } catch (e) {
+      refused = e instanceof Fail ? e.message : '充电枪未就绪';
     }
+    d.sql.run('UPDATE orders SET payStatus = 0, tradeTime = ? WHERE orderId = ?', fmtTime(now), o.orderId);
+    if (!refused) {
+      d.sim.begin(o.orderId);
+      return;
+    }
+    // The start fails and the money goes back the way it came.
+    d.sql.run('UPDATE orders SET orderStatus = 4, payStatus = 1, refundPayFen = reservedFen, overTime = ?, endReason = ? WHERE orderId = ?', fmtTime(now), refused, o.orderId);
+    d.log(`[pay] ${t.outTradeNo} refunded: ${refused}`);
   });
   d.log(`[pay] ${t.outTradeNo} paid ${yuan(t.amountFen)} 元 (${t.subject})`);
   return { resultCode: '9000', memo: '支付成功' };

@@ -1,5 +1,4 @@
 import { Hono, type Context } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
 import { serve } from '@hono/node-server';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -26,6 +25,7 @@ import { stationRoutes } from './routes/station.js';
 import { uploadRoutes } from './routes/upload.js';
 import { walletRoutes } from './routes/wallet.js';
 import { staticSite } from './statics.js';
+import { bodyLimit, jsonParserErrors, TOO_LARGE } from './limits.js';
 
 export interface SandboxOptions {
   /** SQLite file, or ':memory:' (the default) for tests. */
@@ -77,7 +77,7 @@ export function createSandbox(options: SandboxOptions = {}) {
 
   const service = (): Hono<{ Variables: Vars }> => {
     const s = new Hono<{ Variables: Vars }>();
-    const limit = bodyLimit({ maxSize: JSON_LIMIT, onError: (c) => c.json({ code: 413, msg: '请求数据过大' }) });
+    const limit = bodyLimit(JSON_LIMIT, (c) => c.json(TOO_LARGE));
     s.use('*', async (c, next) => ((c.req.header('Content-Type') ?? '').startsWith('multipart/') ? next() : limit(c, next)));
     s.use('*', envelope());
     s.onError(fail);
@@ -143,6 +143,7 @@ export async function startSandbox(options: SandboxOptions & { port?: number } =
   const sandbox = createSandbox(options);
   const server = await new Promise<Server>((ok) => {
     const s = serve({ fetch: sandbox.app.fetch, port: options.port ?? 0, hostname: '127.0.0.1' }, () => ok(s as Server)) as Server;
+    jsonParserErrors(s);
   });
   const { port } = server.address() as AddressInfo;
   return {

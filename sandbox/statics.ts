@@ -22,6 +22,9 @@ export function cacheControl(rel: string): string {
   return 'no-cache';
 }
 
+/** Other sites (map tiles, say) learn the origin a request came from, never the page and its query. */
+const PAGE_HEADERS = { 'Referrer-Policy': 'strict-origin-when-cross-origin' };
+
 /** Text files go out gzipped to browsers that take it, as any production server sends them. */
 function send(c: Context, body: Buffer, ext: string, headers: Record<string, string>): Response {
   const type = TYPES[ext] ?? 'application/octet-stream';
@@ -57,12 +60,15 @@ export function staticSite(root: string) {
       const body = await file(target);
       const ext = extname(target).toLowerCase();
       const policy = ext === '.html' ? await csp : '';
-      if (body) return send(c, body, ext, { 'Cache-Control': cacheControl(rel), ...(policy ? { 'Content-Security-Policy': policy } : {}) });
+      if (body) {
+        const page = ext === '.html' ? { ...PAGE_HEADERS, ...(policy ? { 'Content-Security-Policy': policy } : {}) } : {};
+        return send(c, body, ext, { 'Cache-Control': cacheControl(rel), ...page });
+      }
     }
     if (extname(rel) !== '') return null;
     const index = await file(resolve(base, 'index.html'));
     if (!index) return null;
     const policy = await csp;
-    return send(c, index, '.html', { 'Cache-Control': 'no-cache', ...(policy ? { 'Content-Security-Policy': policy } : {}) });
+    return send(c, index, '.html', { 'Cache-Control': 'no-cache', ...PAGE_HEADERS, ...(policy ? { 'Content-Security-Policy': policy } : {}) });
   };
 }

@@ -1,5 +1,6 @@
 import { Hono, type Context } from 'hono';
 import { getConnInfo } from '@hono/node-server/conninfo';
+import type { IncomingMessage } from 'node:http';
 import QRCode from 'qrcode';
 import * as v from 'valibot';
 import type { Deps } from '../deps.js';
@@ -10,23 +11,48 @@ import { SCENARIOS, type Scenario } from '../db/seed.js';
 import type { GunRow } from '../simulator.js';
 import { id, int, mobile, num } from '../validate.js';
 
-// The sandbox's own switches: the charger's cables, the driver's phone, the payment sheet and the clock. Loopback peers only.
+// The sandbox's own switches: the charger's cables, the driver's phone, the payment sheet and the clock.
+// Local tools and the sandbox's own pages only: a loopback peer that names the sandbox's own address (a
+// rebound name does not), no foreign page's Origin, and JSON bodies, which no page can post elsewhere
+// without the browser asking first.
 
 export const QR_BASE = 'https://vorenka.example/qr?scene=';
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+const LOOPBACK_NAMES = ['127.0.0.1', 'localhost', '[::1]'];
 
-function peerIsLocal(c: Context): boolean {
-  if (!c.env || !(c.env as { incoming?: unknown }).incoming) return true; // called in-process, not over the network
+/** The names the sandbox answers to on the port this request came in on; null when it came from elsewhere. */
+function ownHosts(c: Context): Set<string> | null {
+  const incoming = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming;
   try {
-    return LOOPBACK.has(getConnInfo(c).remote.address ?? '');
+    if (!LOOPBACK.has(getConnInfo(c).remote.address ?? '')) return null;
   } catch {
-    return false;
+    return null;
+  }
+  const port = incoming?.socket.localPort;
+  if (!port) return null;
+  const hosts = new Set(LOOPBACK_NAMES.map((n) => `${n}:${port}`));
+  if (port === 80) for (const n of LOOPBACK_NAMES) hosts.add(n);
+  return hosts;
+}
+
+function fromOwnSide(c: Context): boolean {
+  if (!c.env || !(c.env as { incoming?: unknown }).incoming) return true; // called in-process, not over the network
+  const hosts = ownHosts(c);
+  if (!hosts || !hosts.has((c.req.header('Host') ?? '').toLowerCase())) return false;
+  const origin = c.req.header('Origin');
+  if (origin === undefined) return true;
+  try {
+    const u = new URL(origin);
+    return u.protocol === 'http:' && u.origin === origin.toLowerCase() && hosts.has(u.host);
+  } catch {
+    return false; // 'null' and the like
   }
 }
 
+const isJsonType = (type: string | undefined): boolean => (type ?? '').split(';')[0].trim().toLowerCase() === 'application/json';
+
 async function json(c: Context): Promise<unknown> {
   const text = await c.req.text();
-  if (text.trim() === '') return {};
   try {
     return JSON.parse(text);
   } catch {
@@ -47,7 +73,11 @@ export function controlRoutes(d: Deps, reset: (scenario: Scenario) => void): Hon
   };
 
   ctl.use('*', async (c, next) => {
-    if (!peerIsLocal(c)) return c.json({ code: 403, msg: '仅限本机访问' }, 403);
+    if (!fromOwnSide(c)) return c.json({ code: 403, msg: '仅限本机访问' }, 403);
+    if (c.req.method !== 'GET' && c.req.method !== 'HEAD') {
+      if (!isJsonType(c.req.header('Content-Type'))) return c.json({ code: 415, msg: '请以JSON格式提交' }, 415);
+      await json(c);
+    }
     await next();
   });
   ctl.onError((err, c) => {

@@ -1,6 +1,6 @@
 import type { Deps, UserRow } from '../deps.js';
 import { Fail, REFUSED } from '../kit.js';
-import type { OrderRow } from '../simulator.js';
+import { PROVIDER, type OrderRow } from '../simulator.js';
 import { couponUsable, type CouponRow } from '../discounts.js';
 
 // Checks that several operations share before money or a gun is committed.
@@ -33,13 +33,26 @@ export function mustBeVerified(user: UserRow): void {
   if (!user.idCard) throw new Fail(REFUSED, '请先完成实名认证');
 }
 
-export function mustBeFree(d: Deps, userId: number): void {
-  if (runningOrder(d, userId)) throw new Fail(REFUSED, '您存在未完成的订单，请前往处理');
+/** How long the payment provider keeps a prepaid charge's payment open. */
+export const PAY_WINDOW_MS = 15 * 60_000;
+
+/** Prepaid starts whose payment is still open: each holds its guns and counts as its driver's charge. */
+function awaitingPayment(d: Deps, except?: string): OrderRow[] {
+  return d.sql.all<OrderRow>(
+    `SELECT o.* FROM orders o JOIN trades t ON t.outTradeNo = o.outTradeNo
+      WHERE o.payMethod = ? AND o.payStatus = 2 AND o.orderStatus = 0 AND t.status = 0 AND t.createdAt > ? AND o.orderId <> ?`,
+    PROVIDER, d.clock.now() - PAY_WINDOW_MS, except ?? '',
+  );
+}
+
+/** The driver may start: nothing running, nothing awaiting payment but `except`, no debt. */
+export function mustBeFree(d: Deps, userId: number, except?: string): void {
+  if (runningOrder(d, userId) || awaitingPayment(d, except).some((o) => o.userId === userId)) throw new Fail(REFUSED, '您存在未完成的订单，请前往处理');
   if (unpaidOrder(d, userId)) throw new Fail(REFUSED, '您存在未支付的订单，请前往支付');
 }
 
-/** One or two distinct ready guns of one station. */
-export function readyGuns(d: Deps, joined: string): string[] {
+/** One or two distinct ready guns of one station, held by no charge nor open payment but `except`. */
+export function readyGuns(d: Deps, joined: string, except?: string): string[] {
   const ids = [...new Set(joined.split(',').map((s) => s.trim()).filter(Boolean))];
   if (ids.length < 1 || ids.length > 2) throw new Fail(REFUSED, '充电枪编号不正确');
   const guns = ids.map((id) => d.sim.gun(id));
@@ -47,6 +60,8 @@ export function readyGuns(d: Deps, joined: string): string[] {
     if (!g) throw new Fail(REFUSED, '充电枪不存在');
     if (g.statusId !== 2 || !g.plugged || d.sim.orderOnGun(g.connectorId)) throw new Fail(REFUSED, '充电枪未就绪，请检查插枪状态');
   }
+  const held = new Set(awaitingPayment(d, except).flatMap((o) => o.connectorId.split(',')));
+  if (ids.some((id) => held.has(id))) throw new Fail(REFUSED, '充电枪已被占用，请选择其他充电枪');
   if (new Set(guns.map((g) => g?.stationId)).size > 1) throw new Fail(REFUSED, '双枪充电须选择同一站点的充电枪');
   return ids;
 }

@@ -1,5 +1,5 @@
 import type { Hono } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
+import { bodyLimit } from '../limits.js';
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Deps } from '../deps.js';
@@ -15,7 +15,10 @@ const KINDS: { ext: string; mime: string; test: (b: Buffer) => boolean }[] = [
   { ext: 'gif', mime: 'image/gif', test: (b) => ['GIF87a', 'GIF89a'].includes(b.subarray(0, 6).toString('latin1')) },
   { ext: 'webp', mime: 'image/webp', test: (b) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP' },
 ];
-const MIME: Record<string, string> = Object.fromEntries(KINDS.map((k) => [k.ext, k.mime]));
+const PDF = { ext: 'pdf', mime: 'application/pdf', test: (b: Buffer) => b.subarray(0, 5).toString('latin1') === '%PDF-' };
+
+/** The type a stored file's bytes show, whatever its name says; anything else is only bytes to a browser. */
+const servedType = (b: Buffer): string => [...KINDS, PDF].find((k) => k.test(b))?.mime ?? 'application/octet-stream';
 
 /** The licence the recognition "reads" from any picture. */
 const DEMO_LICENCE = {
@@ -32,7 +35,7 @@ const DEMO_LICENCE = {
 };
 
 export function uploadRoutes(admin: Hono<{ Variables: Vars }>, d: Deps): void {
-  const limit = bodyLimit({ maxSize: MAX_UPLOAD + 64 * 1024, onError: (c) => c.json({ code: 413, msg: '图片不能超过10MB' } satisfies Api) });
+  const limit = bodyLimit(MAX_UPLOAD + 64 * 1024, (c) => c.json({ code: 413, msg: '图片不能超过10MB' } satisfies Api));
 
   /** Takes the picture of a multipart upload; a refusal is the reply to send. */
   const take = async (c: Ctx) => {
@@ -69,11 +72,11 @@ export function uploadRoutes(admin: Hono<{ Variables: Vars }>, d: Deps): void {
   });
 
   admin.get('/files/:name', async (c) => {
-    const m = /^[a-f0-9]{32}\.(png|jpg|gif|webp)$/.exec(c.req.param('name'));
+    const m = /^[a-f0-9]{32}\.(png|jpg|gif|webp|pdf)$/.exec(c.req.param('name'));
     if (!m) return c.json({ code: 404, msg: '文件不存在' }, 404);
     try {
       const bytes = await readFile(join(d.uploadDir, m[0]));
-      return c.body(new Uint8Array(bytes), 200, { 'Content-Type': MIME[m[1]], 'Cache-Control': 'private, max-age=3600' });
+      return c.body(new Uint8Array(bytes), 200, { 'Content-Type': servedType(bytes), 'X-Content-Type-Options': 'nosniff', 'Cache-Control': 'private, max-age=3600' });
     } catch {
       return c.json({ code: 404, msg: '文件不存在' }, 404);
     }

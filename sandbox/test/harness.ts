@@ -1,3 +1,4 @@
+import { request as httpRequest, type Agent, type OutgoingHttpHeaders } from 'node:http';
 import { startSandbox, type Sandbox, type SandboxOptions } from '../server.js';
 import { EncryptUtil } from '../../src/common/EncryptUtil.js';
 
@@ -85,8 +86,48 @@ export class Driver {
 }
 
 export async function control(w: World, method: 'GET' | 'POST', path: string, body?: unknown): Promise<unknown> {
-  const res = await fetch(`${w.url}/__sandbox${path}`, { method, headers: { 'Content-Type': 'application/json' }, body: body === undefined ? undefined : JSON.stringify(body) });
+  const res = await fetch(`${w.url}/__sandbox${path}`, { method, headers: { 'Content-Type': 'application/json' }, body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined });
   return res.json();
+}
+
+export interface RawReply {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: Buffer;
+  /** The body as JSON, or undefined when it is none. */
+  json: Record<string, unknown> | undefined;
+  /** Sent on a connection an earlier request of the same agent had used. */
+  reused: boolean;
+}
+
+/**
+ * One request over node:http, which sends headers exactly as given (a forged `Host`, say) and can keep
+ * a connection of its own `agent`; the error of a reset connection rejects.
+ */
+export function raw(w: World, req: { method?: string; path: string; headers?: OutgoingHttpHeaders; body?: string | Buffer; chunks?: (string | Buffer)[]; agent?: Agent }): Promise<RawReply> {
+  const url = new URL(w.url);
+  return new Promise((resolve, reject) => {
+    const r = httpRequest({ host: url.hostname, port: url.port, method: req.method ?? 'GET', path: req.path, headers: req.headers, agent: req.agent }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('error', reject);
+      res.on('end', () => {
+        const body = Buffer.concat(chunks);
+        let json: Record<string, unknown> | undefined;
+        try {
+          json = JSON.parse(body.toString('utf8')) as Record<string, unknown>;
+        } catch {
+          json = undefined;
+        }
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body, json, reused: r.reusedSocket });
+      });
+    });
+    r.on('error', reject);
+    if (req.chunks) {
+      for (const c of req.chunks) r.write(c);
+      r.end();
+    } else r.end(req.body);
+  });
 }
 
 /** A plugged, free gun of a station (first one found). */

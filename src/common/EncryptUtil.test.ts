@@ -35,6 +35,11 @@ describe('EncryptUtil', () => {
     );
   });
 
+  it('keeps a leading U+FEFF, which is text and not a byte-order mark', () => {
+    const k = uuid(16, 16);
+    expect(util.decrypt(util.encrypt('\ufeff充电', k), k)).toBe('\ufeff充电');
+  });
+
   const key = 'abcdef0123456789';
   const good = util.encrypt('{"code":200,"msg":"成功"}', key);
   const notUtf8 = Buffer.from(util.encryptBytes(Uint8Array.of(0xff, 0xfe, 0x80), new TextEncoder().encode(key))).toString('base64');

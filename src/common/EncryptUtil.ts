@@ -2,7 +2,8 @@ import { ecb } from '@noble/ciphers/aes.js';
 import { base64 } from '@scure/base';
 
 const utf8 = new TextEncoder();
-const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+// A leading U+FEFF is part of the text, not a byte-order mark to drop.
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 /** AES-ECB with PKCS#7 padding, cipher text as standard Base64; the key is the UTF-8 of a text. */
 export class EncryptUtil {

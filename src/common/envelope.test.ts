@@ -58,7 +58,7 @@ describe('wrapping', () => {
     expect(off.encryptQuery('/x?a=1')).toBe('/x?a=1');
   });
 
-  it('decryptReply replaces the body, leaves clear replies alone and reports what will not decipher', () => {
+  it('decryptReply replaces the body, leaves clear replies and tickets that decipher to nothing alone, and reports text that is not JSON', () => {
     const { env } = envelope();
     const key = env.envelopeKey();
     const reply = { status: 200, headers: {}, data: { ticketData: cipher.encrypt('{"code":200,"data":[1]}', key) } as unknown };
@@ -68,7 +68,9 @@ describe('wrapping', () => {
     expect(env.decryptReply(clear)).toBe(true);
     expect(clear.data).toEqual({ code: 200 });
     expect(env.decryptReply({ status: 200, headers: {}, data: { ticketData: cipher.encrypt('not json', key) } })).toBe(false);
-    expect(env.decryptReply({ status: 200, headers: {}, data: { ticketData: 'garbage' } })).toBe(false);
+    const garbage = { status: 200, headers: {}, data: { ticketData: 'garbage' } };
+    expect(env.decryptReply(garbage)).toBe(true);
+    expect(garbage.data).toEqual({ ticketData: 'garbage' });
     const off = envelope(false).env;
     const kept = { status: 200, headers: {}, data: { ticketData: 'x' } };
     expect(off.decryptReply(kept)).toBe(true);

@@ -34,15 +34,16 @@ export class Envelope {
   }
 
   /**
-   * Unwraps a reply in place. False when it carried a ticket that does not decipher to JSON
-   * (wrong key, damage): the caller then treats it as if no reply had come.
+   * Unwraps a reply in place. A ticket that deciphers to nothing leaves the reply as received (it has no
+   * `code`, so it fails as usual). False when the ticket deciphers to text that is not JSON: the caller
+   * then treats it as if no reply had come.
    */
   decryptReply(reply: HttpResponse): boolean {
     if (!this.enabled) return true;
     const body = reply.data;
     if (!body || typeof body !== 'object' || typeof (body as { ticketData?: unknown }).ticketData !== 'string') return true;
     const plain = cipher.decrypt((body as { ticketData: string }).ticketData, this.envelopeKey());
-    if (!plain) return false;
+    if (!plain) return true;
     try {
       reply.data = JSON.parse(plain);
       return true;

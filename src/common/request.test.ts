@@ -5,7 +5,7 @@ import { startTestServer, json, type Handler } from '../testing/httpServer';
 import { App } from '../app/App';
 import { loadConfig } from './config';
 import { EncryptUtil } from './EncryptUtil';
-import type { HttpReply } from './request';
+import type { Failure, HttpReply, Request, Success } from './request';
 
 const cipher = new EncryptUtil();
 const TOKEN = 'tok-0123456789abcdef-0123456789ABCDEF';
@@ -145,12 +145,53 @@ describe('request layer over real HTTP', () => {
       expect(host.shown.loading).toBe(false);
     });
 
-    it('a ticket that does not decipher is handled like no reply', async () => {
-      serve((_q, res) => json(res, { ticketData: cipher.encrypt('{"code":200}', 'another-key-1234') }));
-      const { host, r } = client({ encrypt: true });
+    it.each([
+      ['enciphered with another key', () => cipher.encrypt('{"code":200}', 'another-key-1234')],
+      ['the empty text enciphered', () => cipher.encrypt('', TOKEN.slice(-16))],
+    ])('a ticket that deciphers to nothing (%s) is kept as received and fails as any reply without a code', async (_name, ticket) => {
+      const ticketData = ticket();
+      serve((_q, res) => json(res, { ticketData }));
+      for (const call of ['Get', 'Post'] as const) {
+        const a = client({ encrypt: true });
+        a.app.store.set('token', TOKEN);
+        const got = await outcome(a.host, (ok, fail) => a.r[call]('admin', '/x', call === 'Post' ? { a: 1 } : null, ok, fail));
+        expect(got).toEqual({ failed: expect.objectContaining({ data: { ticketData } }) });
+        expect(a.host.toastTexts()).toEqual([]);
+        const b = client({ encrypt: true });
+        b.app.store.set('token', TOKEN);
+        expect(await outcome(b.host, (ok) => b.r[call]('admin', '/x', null, ok, undefined), false)).toBe('pending');
+        expect(b.host.toastTexts()).toEqual(['请求异常，请稍后再试！']);
+        expect(b.host.shown.loading).toBe(false);
+      }
+    });
+
+    it('a ticket that deciphers to text that is not JSON is handled like no reply', async () => {
+      const { host, app, r } = client({ encrypt: true });
+      app.store.set('token', TOKEN);
+      serve((_q, res) => json(res, { ticketData: cipher.encrypt('<html>', TOKEN.slice(-16)) }));
       expect(await outcome(host, (ok, fail) => r.Get('admin', '/x', null, ok, fail))).toMatchObject({ failed: { data: { code: 501 } } });
+      await outcome(host, (ok) => r.Post('admin', '/x', { a: 1 }, ok, undefined), false);
+      expect(host.toastTexts()).toEqual(['请求异常，请稍后再试！']);
+      expect(host.shown.loading).toBe(false);
+    });
+
+    // Fourteen letters and two Chinese characters are 20 bytes in UTF-8, no AES key length: nothing can be enciphered with it.
+    const UNUSABLE = `${TOKEN.slice(0, -2)}充电`;
+    it.each([
+      ['Post', (r: Request, ok: Success, fail: Failure) => r.Post('admin', '/x', { a: 1 }, ok, fail), true],
+      ['Get with query text in its path', (r: Request, ok: Success, fail: Failure) => r.Get('admin', '/x?a=1', null, ok, fail), false],
+      ['Get', (r: Request, ok: Success, fail: Failure) => r.Get('admin', '/x', null, ok, fail), false],
+      ['wxLogin', (r: Request, ok: Success, fail: Failure) => r.wxLogin({ code: 'c' }, ok, fail), false],
+    ])('an unusable session token makes %s a failed request, not an error', async (_name, call, toastsAnyway) => {
+      serve((_q, res) => json(res, { code: 200 }));
+      const a = client({ encrypt: true });
+      a.app.store.set('token', UNUSABLE);
+      expect(await outcome(a.host, (ok, fail) => call(a.r, ok, fail))).toEqual({ failed: { data: { code: 501, msg: '请求异常，请稍后再试！', data: null } } });
+      expect(a.host.shown.loading).toBe(false);
+      expect(a.host.toastTexts()).toEqual(toastsAnyway ? ['请求异常，请稍后再试！'] : []);
       const b = client({ encrypt: true });
-      await outcome(b.host, (ok) => b.r.Post('admin', '/x', { a: 1 }, ok, undefined), false);
+      b.app.store.set('token', UNUSABLE);
+      expect(await outcome(b.host, (ok) => call(b.r, ok, undefined), false)).toBe('pending');
       expect(b.host.toastTexts()).toEqual(['请求异常，请稍后再试！']);
       expect(b.host.shown.loading).toBe(false);
     });
@@ -217,6 +258,51 @@ describe('request layer over real HTTP', () => {
     expect(host.shown.loading).toBe(false);
     await outcome(host, (ok) => r.Get('admin', '/x', null, ok, undefined, true), false);
     expect(host.toastTexts()).toEqual(['失败了', '失败了']);
+  });
+});
+
+describe('the shared indicator, Delete\'s message, expiry without a token and the service key', () => {
+  it.each([
+    ['a silent Get that gets a reply leaves another request\'s indicator up', 'reply', true],
+    ['a silent Get that gets no reply hides the indicator all the same', 'none', false],
+  ] as const)('%s', async (_name, answer, stillShown) => {
+    serve((_q, res) => json(res, { code: 200 }));
+    const { host, r } = client(answer === 'none' ? { admin: 'http://127.0.0.1:9/admin' } : {});
+    host.showLoading();
+    await outcome(host, (ok, fail) => r.Get('admin', '/x', null, ok, fail, true));
+    expect(host.shown.loading).toBe(stillShown);
+  });
+
+  it('Delete without a failure handler shows the message, and nothing for an empty one', async () => {
+    const { host, r } = client();
+    for (const msg of ['车辆不存在', '']) {
+      serve((_q, res) => json(res, { code: 500, msg }));
+      expect(await outcome(host, (ok) => r.Delete('admin', '/car/1', {}, ok, undefined), false)).toBe('pending');
+    }
+    expect(host.toastTexts()).toEqual(['车辆不存在']);
+    expect(host.shown.loading).toBe(false);
+  });
+
+  it('tokenExpire without a stored token removes the keys and shows no expiry text', async () => {
+    const { host, app, r } = client();
+    await app.launch();
+    app.store.set('userInfo', { userId: 1 });
+    app.store.set('sessionKey', 'k');
+    r.tokenExpire();
+    await app.navigator.settled();
+    expect(app.store.get('userInfo')).toBe('');
+    expect(app.store.get('sessionKey')).toBe('');
+    expect(host.shown.loadingTexts).not.toContain('登录已过期..');
+    expect(host.shown.loading).toBe(false);
+    expect(app.navigator.stack.map((e) => e.route).at(-1)).toBe('pages/codeLogin/index');
+  });
+
+  it.each([['an unknown key', 'billing'], ['no key', undefined]])('%s means admin', async (_name, key) => {
+    serve((_q, res) => json(res, { code: 200 }));
+    const { host, r } = client();
+    expect(await outcome(host, (ok, fail) => r.Get(key, '/api/x', null, ok, fail))).toHaveProperty('ok');
+    expect(await outcome(host, (ok, fail) => r.Post(key, '/api/y', {}, ok, fail))).toHaveProperty('ok');
+    expect(server.seen.map((q) => q.url)).toEqual(['/admin/api/x', '/admin/api/y']);
   });
 });
 

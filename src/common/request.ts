@@ -112,9 +112,8 @@ export class Request {
   ): void {
     const watched = this.watch(success, failure, refused);
     [success, failure] = watched.handlers;
-    const sendPath = this.envelope.encryptQuery(path) as string;
     if (!silent) this.host.showLoading();
-    void this.send('GET', service, sendPath, { query: params ?? undefined, noAuth, timeoutMs: GET_TIMEOUT, unwrap: true }).then((out) => {
+    void this.send('GET', service, path, { query: params ?? undefined, noAuth, timeoutMs: GET_TIMEOUT, envelope: true }).then((out) => {
       if (out.kind === 'none') {
         this.host.hideLoading();
         return this.fail(failure, transportFailureReply<T>(), true);
@@ -136,9 +135,8 @@ export class Request {
   ): void {
     const watched = this.watch(success, failure, refused);
     [success, failure] = watched.handlers;
-    const sendPath = this.envelope.encryptQuery(path) as string;
     if (!silent) this.host.showLoading();
-    void this.send('POST', service, sendPath, { body: this.envelope.encryptBody(body), noAuth, timeoutMs: POST_TIMEOUT, unwrap: true }).then((out) => {
+    void this.send('POST', service, path, { body, noAuth, timeoutMs: POST_TIMEOUT, envelope: true }).then((out) => {
       this.host.hideLoading();
       if (out.kind === 'none') {
         this.host.toast({ title: FALLBACK_MSG, icon: 'none' });
@@ -161,7 +159,7 @@ export class Request {
     [success, failure] = watched.handlers;
     this.host.showLoading();
     // Like every method but GET, the parameters travel as the JSON body.
-    void this.send('DELETE', service, path, { body: params ?? undefined, noAuth: false, timeoutMs: networkTimeout.request, unwrap: false }).then((out) => {
+    void this.send('DELETE', service, path, { body: params ?? undefined, noAuth: false, timeoutMs: networkTimeout.request, envelope: false }).then((out) => {
       this.host.hideLoading();
       if (out.kind === 'none') return this.fail(failure, transportFailureReply<T>(), true);
       const reply = out.reply as HttpReply<T>;
@@ -173,13 +171,13 @@ export class Request {
   }
 
   wxLogin<T = unknown>(body: unknown, success: Success<T>, failure?: Failure<T>): void {
-    void this.send('POST', 'admin', '/wxLogin', { body: this.envelope.encryptBody(body), noAuth: true, timeoutMs: networkTimeout.request, unwrap: true }).then(
+    void this.send('POST', 'admin', '/wxLogin', { body, noAuth: true, timeoutMs: networkTimeout.request, envelope: true }).then(
       (out) => this.settlePlain(out, success, failure),
     );
   }
 
   getUserInfo<T = unknown>(success: Success<T>, failure?: Failure<T>): void {
-    void this.send('GET', 'admin', '/api/user/getUserInfo', { noAuth: false, timeoutMs: networkTimeout.request, unwrap: true }).then((out) =>
+    void this.send('GET', 'admin', '/api/user/getUserInfo', { noAuth: false, timeoutMs: networkTimeout.request, envelope: true }).then((out) =>
       this.settlePlain(out, success, failure),
     );
   }
@@ -244,28 +242,33 @@ export class Request {
     if (title) this.host.toast({ title, icon: 'none' });
   }
 
+  /**
+   * Sends one request, path and body through the envelope when `envelope` is set. Anything that keeps
+   * a request from going out (a stored token whose tail is no AES key, say) is the same as no reply.
+   */
   private async send(
     method: HttpMethod,
     service: string | undefined,
     path: string,
-    opts: { query?: Record<string, unknown>; body?: unknown; noAuth: boolean; timeoutMs: number; unwrap: boolean },
+    opts: { query?: Record<string, unknown>; body?: unknown; noAuth: boolean; timeoutMs: number; envelope: boolean },
   ): Promise<Outcome> {
     let res: HttpResponse | null;
     try {
+      const sendPath = opts.envelope ? (this.envelope.encryptQuery(path) as string) : path;
+      const body = opts.envelope ? this.envelope.encryptBody(opts.body) : opts.body;
       res = await this.host.request({
-        url: this.base(service) + path,
+        url: this.base(service) + sendPath,
         method,
         headers: this.buildHeaders(method, opts.noAuth),
         query: opts.query,
-        body: opts.body,
+        body,
         timeoutMs: opts.timeoutMs,
       });
     } catch {
       res = null;
     }
     if (!res) return { kind: 'none' };
-    if (opts.unwrap && !this.envelope.decryptReply(res)) return { kind: 'none' };
+    if (opts.envelope && !this.envelope.decryptReply(res)) return { kind: 'none' };
     return { kind: 'reply', reply: { statusCode: res.status, header: res.headers, data: res.data as ApiResponse } };
   }
 }
-
