@@ -32,6 +32,12 @@ export function fmtDate(ms: number): string {
   return `${d.getUTCFullYear()}-${p2(d.getUTCMonth() + 1)}-${p2(d.getUTCDate())}`;
 }
 
+/** A time text the platform wrote back to its instant; 0 for a text that is not one. */
+export function parseTime(text: string): number {
+  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text);
+  return m ? Date.UTC(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +m[6]) - PLATFORM_ZONE_MINUTES * 60_000 : 0;
+}
+
 export function compactTime(ms: number): string {
   return fmtTime(ms).replace(/[- :]/g, '');
 }

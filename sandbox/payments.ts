@@ -103,6 +103,12 @@ export function cancelTrade(d: Deps, aliTradeNo: string): { resultCode: string; 
   return { resultCode: '6001', memo: '用户中途取消' };
 }
 
+/** The provider refuses the payment with `resultCode` and no memo; the trade closes as failed. */
+export function declineTrade(d: Deps, aliTradeNo: string, resultCode: string): { resultCode: string; memo: string } {
+  const closed = cancelTrade(d, aliTradeNo);
+  return closed.resultCode === '6001' ? { resultCode, memo: '' } : closed;
+}
+
 /** A top-up waits in the ledger as "待确认支付" until the provider reports. */
 export function openTopUp(d: Deps, userId: number, amountFen: number): TradeRow {
   const t = openTrade(d, { kind: 'topup', userId, orderId: null, amountFen, subject: '钱包充值' });

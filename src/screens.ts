@@ -11,4 +11,13 @@ export const screens: ScreenRegistry<App> = {
   'package_homePage/pages/guide': () => import('./package_homePage/pages/guide').then((m) => m.default),
   'package_homePage/pages/batterConfirm': () => import('./package_homePage/pages/batterConfirm').then((m) => m.default),
   'package_homePage/pages/recharge': () => import('./package_homePage/pages/recharge').then((m) => m.default),
+  'package_personCenter/pages/balance': () => import('./package_personCenter/pages/balance').then((m) => m.default),
+  'package_personCenter/pages/recharge': () => import('./package_personCenter/pages/recharge').then((m) => m.default),
+  'package_personCenter/pages/rechargeDone': () => import('./package_personCenter/pages/rechargeDone').then((m) => m.default),
+  'package_personCenter/pages/balance-detail-list': () => import('./package_personCenter/pages/balance-detail-list').then((m) => m.default),
+  'package_personCenter/pages/balance-detail': () => import('./package_personCenter/pages/balance-detail').then((m) => m.default),
+  'package_personCenter/pages/refund': () => import('./package_personCenter/pages/refund').then((m) => m.default),
+  'package_personCenter/pages/bind-phone': () => import('./package_personCenter/pages/bind-phone').then((m) => m.default),
+  'package_personCenter/pages/authentication': () => import('./package_personCenter/pages/authentication').then((m) => m.default),
+  'package_personCenter/pages/protocol': () => import('./package_personCenter/pages/protocol').then((m) => m.default),
 };

@@ -9,7 +9,7 @@ import { toFen } from '../ids.js';
 
 export const DEMO_MOBILE = '13800138000';
 export const SECOND_MOBILE = '13900139000';
-export const SCENARIOS = ['default', 'unpaid', 'low-balance', 'unverified', 'empty', 'load'] as const;
+export const SCENARIOS = ['default', 'unpaid', 'low-balance', 'unverified', 'unbound', 'unverified-bound', 'empty', 'load'] as const;
 export type Scenario = (typeof SCENARIOS)[number];
 
 function rng(seed: number): () => number {
@@ -285,6 +285,33 @@ function demoExtras(sql: Sql, userId: number, orderIds: string[], now: number): 
   fb(1, '4', '功能建议', null, '希望能在首页显示常去站点的空闲枪数。', 0, now - day);
 }
 
+/** Small top-ups that can still be refunded, so the refund screen has more than one page. */
+const RECENT_TOPUPS = 12;
+const RECENT_TOPUP_FEN = 1000;
+const GIFT_FEN = 2000;
+
+/**
+ * The ledger's other kinds and states on top of the history: recent refundable top-ups, a top-up still
+ * awaiting payment, a failed one, and a campaign gift (type 1) that has since been spent.
+ */
+function walletExtras(sql: Sql, userId: number, now: number): void {
+  const hour = 3_600_000;
+  const add = (type: number, amount: number, canRefund: number, at: number, description: string, tradeNo: string, status: number) =>
+    sql.run('INSERT INTO purse_records (userId, type, amount, canRefund, createTime, description, tradeNo, oriTradeNo, status) VALUES (?,?,?,?,?,?,?,?,?)',
+      userId, type, amount, canRefund, fmtTime(at), description, tradeNo, '', status);
+  const start = now - 36 * hour;
+  const giftAt = start - 30 * 24 * hour;
+  add(1, GIFT_FEN, 0, giftAt, '充值活动赠送', `G${compactTime(giftAt)}00000001`, 1);
+  for (let i = 0; i < RECENT_TOPUPS; i++) {
+    const at = start + i * 2 * hour;
+    add(0, RECENT_TOPUP_FEN, RECENT_TOPUP_FEN, at, '钱包充值', `T${compactTime(at)}${String(90 + i).padStart(8, '0')}`, 1);
+  }
+  const lastAt = start + RECENT_TOPUPS * 2 * hour;
+  add(0, 5000, 0, lastAt + 600_000, '钱包充值', `T${compactTime(lastAt + 600_000)}00000201`, 2);
+  add(0, 3000, 0, lastAt + 1_200_000, '钱包充值', `T${compactTime(lastAt + 1_200_000)}00000202`, 3);
+  sql.run('UPDATE wallets SET balanceFen = balanceFen + ? WHERE userId = ?', RECENT_TOPUPS * RECENT_TOPUP_FEN, userId);
+}
+
 /** Drivers and free guns for the load bench: `n` verified drivers with money, and `n` plugged guns. */
 export function seedLoad(sql: Sql, n: number, now: number): string[] {
   const mobiles: string[] = [];
@@ -327,7 +354,10 @@ export function seed(sql: Sql, scenario: Scenario, now: number, load = 0): void 
     const second = addDriver(sql, { mobile: SECOND_MOBILE, name: '李娜', id17: '31010419920318402', nick: '李娜' }, now);
     vehicles(sql, second, [['蔚来 ET5 75kWh', '沪AG20250', 'LJ1EEAUU0N0000003', '75', '560', 1, 1]]);
     if (scenario !== 'empty') {
-      const ids = history(sql, demo, 72, scenario === 'low-balance' ? 500 : 20000, now, 1);
+      // The recent top-ups bring the history's balance up to the demo's 200.00.
+      const extras = scenario !== 'low-balance';
+      const ids = history(sql, demo, 72, scenario === 'low-balance' ? 500 : 20000 - (extras ? RECENT_TOPUPS * RECENT_TOPUP_FEN : 0), now, 1);
+      if (extras) walletExtras(sql, demo, now);
       demoExtras(sql, demo, ids, now);
       history(sql, second, 8, 8800, now, 2);
     } else {
@@ -336,6 +366,8 @@ export function seed(sql: Sql, scenario: Scenario, now: number, load = 0): void 
         demo, fmtTime(now - 86_400_000), `T${compactTime(now)}00000001`);
     }
     if (scenario === 'unverified') sql.run("UPDATE users SET idCard = '', realName = '', tlPhoneBind = 0 WHERE userId = ?", demo);
+    if (scenario === 'unbound') sql.run('UPDATE users SET tlPhoneBind = 0 WHERE userId = ?', demo);
+    if (scenario === 'unverified-bound') sql.run("UPDATE users SET idCard = '', realName = '', tlPhoneBind = 1 WHERE userId = ?", demo);
     if (scenario === 'unpaid') {
       const gun = sql.get<{ connectorId: string; companyConnectorId: string }>('SELECT connectorId, companyConnectorId FROM guns WHERE stationId = 1002 ORDER BY sort LIMIT 1');
       const start = now - 5 * 3_600_000;

@@ -6,10 +6,29 @@ import { Fail, notFound, ok, page, REFUSED, type Vars } from '../kit.js';
 import { ownId, signed } from '../op.js';
 import { date, flag, int, optInt, optText, pageQuery, text } from '../validate.js';
 
+/** The identity number as the platform answers it: area code and last four kept, the birth date hidden. */
+export function maskIdentity(no: string): string {
+  return no.length === 18 ? `${no.slice(0, 6)}********${no.slice(14)}` : no ? '*'.repeat(no.length) : '';
+}
+
 const userView = (u: UserRow) => ({
   userId: u.userId, userName: u.userName, phonenumber: u.phonenumber, nickName: u.nickName, avatar: u.avatar, sex: u.sex,
-  birthDay: u.birthDay, realName: u.realName, idCard: u.idCard, tlPhoneBind: u.tlPhoneBind,
+  birthDay: u.birthDay, realName: u.realName, idCard: maskIdentity(u.idCard), tlPhoneBind: u.tlPhoneBind,
 });
+
+const UPLOADED = /\/admin\/files\/([a-f0-9]{32}\.(?:png|jpg|gif|webp))$/;
+
+/** An identity-card photo must be a picture this driver uploaded here. */
+function ownUpload(d: Deps, userId: number, url: string): boolean {
+  let path: string;
+  try {
+    path = new URL(url).pathname;
+  } catch {
+    return false;
+  }
+  const m = UPLOADED.exec(path);
+  return !!m && !!d.sql.get('SELECT 1 FROM uploads WHERE fileId = ? AND userId = ?', m[1], userId);
+}
 
 /** Mainland identity numbers: 17 digits and a check character. */
 export function validIdentity(no: string): boolean {
@@ -90,6 +109,8 @@ export function accountRoutes(admin: Hono<{ Variables: Vars }>, d: Deps): void {
     if (user.idCard) throw new Fail(REFUSED, '您已完成实名认证');
     if (!user.tlPhoneBind) throw new Fail(REFUSED, '请先绑定手机号');
     if (!validIdentity(input.identityNo)) throw new Fail(REFUSED, '身份证号格式不正确');
+    if (!ownUpload(d, user.userId, input.userFrontUrl) || !ownUpload(d, user.userId, input.userBackUrl)) throw new Fail(REFUSED, '请上传本人身份证照片');
+    if (input.userFrontUrl === input.userBackUrl) throw new Fail(REFUSED, '请分别上传身份证人像面和国徽面');
     d.sql.run('UPDATE users SET realName = ?, idCard = ? WHERE userId = ?', input.realName, input.identityNo, user.userId);
     d.log(`[account] ${user.phonenumber} real-name verified`);
     return ok(userView(userById(d, user.userId) as UserRow));

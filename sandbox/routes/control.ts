@@ -6,7 +6,7 @@ import * as v from 'valibot';
 import type { Deps } from '../deps.js';
 import { Fail, parse } from '../kit.js';
 import { issueHostCode } from '../host.js';
-import { cancelTrade, confirmTrade } from '../payments.js';
+import { cancelTrade, confirmTrade, declineTrade } from '../payments.js';
 import { SCENARIOS, type Scenario } from '../db/seed.js';
 import type { GunRow } from '../simulator.js';
 import { id, int, mobile, num } from '../validate.js';
@@ -127,6 +127,7 @@ export function controlRoutes(d: Deps, reset: (scenario: Scenario) => void): Hon
   ctl.post('/reset', async (c) => {
     const { scenario } = parse(v.object({ scenario: v.optional(v.picklist(SCENARIOS.filter((s) => s !== 'load'), '场景不存在'), 'default') }), await json(c));
     reset(scenario);
+    declineNext = null;
     return c.json({ scenario });
   });
 
@@ -140,7 +141,20 @@ export function controlRoutes(d: Deps, reset: (scenario: Scenario) => void): Hon
   });
 
   const trade = v.object({ aliTradeNo: id('交易号') });
-  ctl.post('/pay/confirm', async (c) => c.json(confirmTrade(d, parse(trade, await json(c)).aliTradeNo)));
+  // The provider's answer to the next confirmed payment, when it is to be a refusal without a memo.
+  let declineNext: string | null = null;
+  ctl.post('/pay/next', async (c) => {
+    const { resultCode } = parse(v.object({ resultCode: v.pipe(v.string(), v.regex(/^\d{4}$/, '结果码格式不正确')) }), await json(c));
+    declineNext = resultCode === '9000' ? null : resultCode;
+    return c.json({ resultCode });
+  });
+  ctl.post('/pay/confirm', async (c) => {
+    const { aliTradeNo } = parse(trade, await json(c));
+    if (declineNext === null) return c.json(confirmTrade(d, aliTradeNo));
+    const code = declineNext;
+    declineNext = null;
+    return c.json(declineTrade(d, aliTradeNo, code));
+  });
   ctl.post('/pay/cancel', async (c) => c.json(cancelTrade(d, parse(trade, await json(c)).aliTradeNo)));
 
   ctl.post('/vehicles/plug', async (c) => {

@@ -6,13 +6,24 @@ import { ownId, signed } from '../op.js';
 import { addRecord, REFUND, useableFen, wallet } from '../purse.js';
 import { openTopUp, payParams, requireHostCode } from '../payments.js';
 import { randomDigits, yuan } from '../ids.js';
-import { compactTime } from '../clock.js';
+import { compactTime, parseTime } from '../clock.js';
 import { money, optText, pageQuery, text } from '../validate.js';
 import { runningOrder, unpaidOrder } from './rules.js';
 
 const RECORD = 'id, type, amount, canRefund, createTime, description, tradeNo, oriTradeNo, status';
 /** Unpaid-order refusal of a refund, with the code the client tells apart. */
 const UNPAID = 50001;
+/** A refund stays "处理中" this long in simulated time before the bank reports it paid back. */
+export const REFUND_SETTLE_MS = 30_000;
+
+/** Refunds whose time has come move from "处理中" to "成功"; run before the ledger is read. */
+export function settleRefunds(d: Deps, userId: number): void {
+  const now = d.clock.now();
+  const due = d.clock.real(REFUND_SETTLE_MS);
+  for (const r of d.sql.all<{ id: number; createTime: string }>('SELECT id, createTime FROM purse_records WHERE userId = ? AND type = ? AND status = 0', userId, REFUND)) {
+    if (now >= parseTime(r.createTime) + due) d.sql.run('UPDATE purse_records SET status = 1 WHERE id = ?', r.id);
+  }
+}
 
 export function walletRoutes(admin: Hono<{ Variables: Vars }>, d: Deps): void {
   admin.post('/tlpay/balance', signed(d, v.object({ userId: v.optional(v.union([v.string(), v.number()])) }), ({ input, user }) => {
@@ -49,7 +60,7 @@ export function walletRoutes(admin: Hono<{ Variables: Vars }>, d: Deps): void {
         if (left <= 0) break;
         const take = Math.min(left, t.canRefund);
         d.sql.run('UPDATE purse_records SET canRefund = canRefund - ? WHERE id = ?', take, t.id);
-        addRecord(d.sql, { userId: user.userId, type: REFUND, amount: take, at: now, description: input.description, tradeNo: t.tradeNo, oriTradeNo: `R${compactTime(now)}${randomDigits(6)}`, status: 1 });
+        addRecord(d.sql, { userId: user.userId, type: REFUND, amount: take, at: now, description: input.description, tradeNo: t.tradeNo, oriTradeNo: `R${compactTime(now)}${randomDigits(6)}`, status: 0 });
         left -= take;
       }
       d.sql.run('UPDATE wallets SET balanceFen = balanceFen - ? WHERE userId = ?', input.amount, user.userId);
@@ -60,6 +71,7 @@ export function walletRoutes(admin: Hono<{ Variables: Vars }>, d: Deps): void {
 
   const list = (path: string, filter: string) =>
     admin.get(path, signed(d, v.object(pageQuery), ({ input, user }) => {
+      settleRefunds(d, user.userId);
       const total = d.sql.get<{ n: number }>(`SELECT COUNT(*) AS n FROM purse_records WHERE userId = ? ${filter}`, user.userId)?.n ?? 0;
       const rows = d.sql.all(`SELECT ${RECORD} FROM purse_records WHERE userId = ? ${filter} ORDER BY id DESC LIMIT ? OFFSET ?`,
         user.userId, input.pageSize, (input.pageNum - 1) * input.pageSize);
@@ -72,6 +84,7 @@ export function walletRoutes(admin: Hono<{ Variables: Vars }>, d: Deps): void {
   list('/kvocharge/purse/purseRefundList', 'AND type = 2');
 
   admin.get('/kvocharge/purse/:id{[0-9]+}', signed(d, undefined, ({ c, user }) => {
+    settleRefunds(d, user.userId);
     const row = d.sql.get(`SELECT ${RECORD} FROM purse_records WHERE id = ? AND userId = ?`, Number(c.req.param('id')), user.userId);
     if (!row) throw notFound();
     return ok(row);

@@ -1,0 +1,36 @@
+import { reactive } from '@vue/reactivity';
+import type { App } from '../../app/App';
+import { decodeParam } from '../../app/services/params';
+import type { Query } from '../../host/types';
+import type { Controller, ScreenContext } from '../../runtime/screen';
+import { amountProblem } from './recharge';
+import { BALANCE_ROUTE } from './purse';
+
+export interface RechargeDoneState {
+  /** The amount paid, from the address; empty when the address holds no amount. */
+  money: string;
+}
+
+export interface RechargeDoneScreen extends Controller<RechargeDoneState> {
+  onLoad(query: Query): void;
+  onContinue(): void;
+  onBalance(): void;
+}
+
+/** Only says what was paid: a reload or a shared link shows it again and sends nothing. */
+export default function rechargeDone(ctx: ScreenContext<App>): RechargeDoneScreen {
+  const state = reactive<RechargeDoneState>({ money: '' });
+  return {
+    state,
+    onLoad(query) {
+      const money = decodeParam(query.money).trim();
+      state.money = amountProblem(money) === '' ? money : '';
+    },
+    onContinue() {
+      void ctx.navigateBack(1);
+    },
+    onBalance() {
+      void ctx.redirectTo(BALANCE_ROUTE);
+    },
+  };
+}
