@@ -56,6 +56,13 @@ export interface ModalResult {
 export interface ScanResult {
   path?: string;
   result?: string;
+  /** The number the driver typed in place of a code that would not read (offered with `gunNumber`). */
+  typed?: string;
+}
+
+export interface ScanOptions {
+  /** Offer typing the gun's number instead of scanning. */
+  gunNumber?: boolean;
 }
 
 /** GCJ-02 coordinates. */
@@ -138,7 +145,7 @@ export interface Host {
   actionSheet(items: string[], options?: { title?: string }): Promise<number | null>;
 
   /** Null when the driver cancels or the scanner fails. */
-  scanCode(): Promise<ScanResult | null>;
+  scanCode(options?: ScanOptions): Promise<ScanResult | null>;
   getLocation(): Promise<GeoPoint | null>;
   openLocation(place: MapPlace): void;
   reverseGeocode(point: GeoPoint): Promise<ReverseGeocode | null>;

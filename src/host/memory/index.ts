@@ -11,6 +11,7 @@ import type {
   PaymentRequest,
   PaymentResult,
   ReverseGeocode,
+  ScanOptions,
   ScanResult,
   ToastOptions,
   UploadRequest,
@@ -27,7 +28,7 @@ type Answer<A extends unknown[], R> = (...args: A) => R | Promise<R>;
 export interface Script {
   modal: Answer<[ModalOptions], ModalResult>;
   actionSheet: Answer<[string[], { title?: string } | undefined], number | null>;
-  scan: Answer<[], ScanResult | null>;
+  scan: Answer<[ScanOptions | undefined], ScanResult | null>;
   location: Answer<[], GeoPoint | null>;
   reverseGeocode: Answer<[GeoPoint], ReverseGeocode | null>;
   chooseImage: Answer<[ChooseImageOptions | undefined], string[] | null>;
@@ -56,6 +57,8 @@ export interface Shown {
   openedDocuments: string[];
   clipboard: string[];
   payments: PaymentRequest[];
+  /** The options of every scan asked for. */
+  scans: ScanOptions[];
   updateChecks: number;
 }
 
@@ -135,6 +138,7 @@ export class MemoryHost implements Host {
     openedDocuments: [],
     clipboard: [],
     payments: [],
+    scans: [],
     updateChecks: 0,
   };
   readonly script: Script = {
@@ -201,8 +205,9 @@ export class MemoryHost implements Host {
     return this.script.actionSheet(items, options);
   }
 
-  async scanCode(): Promise<ScanResult | null> {
-    return this.script.scan();
+  async scanCode(options?: ScanOptions): Promise<ScanResult | null> {
+    this.shown.scans.push(options ?? {});
+    return this.script.scan(options);
   }
 
   async getLocation(): Promise<GeoPoint | null> {

@@ -13,6 +13,7 @@ import type {
   PaymentRequest,
   PaymentResult,
   ReverseGeocode,
+  ScanOptions,
   ScanResult,
   ToastOptions,
   UploadRequest,
@@ -96,9 +97,9 @@ export class WebHost implements Host {
     return ask(this.ui, 'sheet', { items, title: options?.title ?? '' }, null);
   }
 
-  async scanCode(): Promise<ScanResult | null> {
+  async scanCode(options: ScanOptions = {}): Promise<ScanResult | null> {
     const sandbox = this.settings.sandboxOrigin !== null;
-    const answer = ask(this.ui, 'scan', { guns: null, sandbox }, null);
+    const answer = ask(this.ui, 'scan', { guns: null, sandbox, gunNumber: options.gunNumber === true }, null);
     if (sandbox) {
       const shown = this.ui.scan;
       void this.sandboxGuns().then((guns) => {

@@ -21,6 +21,8 @@ export interface ScanAsk {
   /** Null while the sandbox's list is on its way, or when there is no sandbox. */
   guns: SandboxGun[] | null;
   sandbox: boolean;
+  /** The caller takes a typed gun number in place of a code. */
+  gunNumber: boolean;
   answer(result: ScanResult | null): void;
 }
 
