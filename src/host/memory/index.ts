@@ -51,6 +51,8 @@ export interface Shown {
   signInScopes: string[];
   loading: boolean;
   loadingText: string;
+  /** The indicator says it is still waiting and may be put away. */
+  loadingStalled: boolean;
   /** Every text the loading indicator was shown with. */
   loadingTexts: string[];
   openedLocations: MapPlace[];
@@ -133,6 +135,7 @@ export class MemoryHost implements Host {
     signInScopes: [],
     loading: false,
     loadingText: '',
+    loadingStalled: false,
     loadingTexts: [],
     openedLocations: [],
     openedDocuments: [],
@@ -156,6 +159,8 @@ export class MemoryHost implements Host {
     upload: () => null,
   };
   private readonly transport: Transport;
+  private online = true;
+  private readonly connectivity = new Set<(online: boolean) => void>();
   private readonly launch: LaunchOptions;
   private readonly platformName: string;
   private readonly appId: string;
@@ -171,6 +176,7 @@ export class MemoryHost implements Host {
 
   async request(req: HttpRequest): Promise<HttpResponse | null> {
     this.requests.push(req);
+    if (!this.online) return null;
     return this.transport(req);
   }
 
@@ -182,12 +188,49 @@ export class MemoryHost implements Host {
   showLoading(text = ''): void {
     this.shown.loading = true;
     this.shown.loadingText = text;
+    this.shown.loadingStalled = false;
     this.shown.loadingTexts.push(text);
   }
 
   hideLoading(): void {
     this.shown.loading = false;
     this.shown.loadingText = '';
+    this.shown.loadingStalled = false;
+  }
+
+  loadingStalled(text: string): void {
+    if (!this.shown.loading) return;
+    this.shown.loadingText = text;
+    this.shown.loadingStalled = true;
+    this.shown.loadingTexts.push(text);
+  }
+
+  /** The driver puts a stalled indicator away; false when there was none to put away. */
+  dismissLoading(): boolean {
+    if (!this.shown.loading || !this.shown.loadingStalled) return false;
+    this.hideLoading();
+    return true;
+  }
+
+  isOnline(): boolean {
+    return this.online;
+  }
+
+  onConnectivity(listener: (online: boolean) => void): () => void {
+    this.connectivity.add(listener);
+    return () => void this.connectivity.delete(listener);
+  }
+
+  /** The network goes or comes back; while it is gone every request ends without a reply. */
+  setOnline(online: boolean): void {
+    if (online === this.online) return;
+    this.online = online;
+    for (const listener of [...this.connectivity]) listener(online);
+  }
+
+  /** How many are listening for the network to come or go. */
+  connectivityListeners(): number {
+    return this.connectivity.size;
   }
 
   toast(options: ToastOptions): void {

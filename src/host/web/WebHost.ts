@@ -64,12 +64,35 @@ export class WebHost implements Host {
 
   showLoading(text = ''): void {
     this.ui.loading.text = text;
+    this.ui.loading.stalled = false;
     this.ui.loading.visible = true;
   }
 
   hideLoading(): void {
     this.ui.loading.visible = false;
+    this.ui.loading.stalled = false;
     this.ui.loading.text = '';
+  }
+
+  loadingStalled(text: string): void {
+    if (!this.ui.loading.visible) return;
+    this.ui.loading.text = text;
+    this.ui.loading.stalled = true;
+  }
+
+  isOnline(): boolean {
+    return navigator.onLine !== false;
+  }
+
+  onConnectivity(listener: (online: boolean) => void): () => void {
+    const on = () => listener(true);
+    const off = () => listener(false);
+    window.addEventListener('online', on);
+    window.addEventListener('offline', off);
+    return () => {
+      window.removeEventListener('online', on);
+      window.removeEventListener('offline', off);
+    };
   }
 
   toast(options: ToastOptions): void {

@@ -44,7 +44,8 @@ export interface PayAsk {
  * and a newer ask of the same kind cancels the one before.
  */
 export interface HostUi {
-  loading: { visible: boolean; text: string };
+  /** `stalled`: up so long that the driver may put it away. */
+  loading: { visible: boolean; text: string; stalled: boolean };
   sheet: SheetAsk | null;
   scan: ScanAsk | null;
   account: AccountAsk | null;
@@ -52,7 +53,7 @@ export interface HostUi {
 }
 
 export function createHostUi(): HostUi {
-  return reactive({ loading: { visible: false, text: '' }, sheet: null, scan: null, account: null, pay: null }) as HostUi;
+  return reactive({ loading: { visible: false, text: '', stalled: false }, sheet: null, scan: null, account: null, pay: null }) as HostUi;
 }
 
 type AskSlot = 'sheet' | 'scan' | 'account' | 'pay';
