@@ -56,6 +56,14 @@ export function createHostUi(): HostUi {
   return reactive({ loading: { visible: false, text: '', stalled: false }, sheet: null, scan: null, account: null, pay: null }) as HostUi;
 }
 
+/** The driver puts away an indicator that has said it is still waiting. */
+export function putAwayLoading(ui: HostUi): void {
+  if (!ui.loading.stalled) return;
+  ui.loading.visible = false;
+  ui.loading.stalled = false;
+  ui.loading.text = '';
+}
+
 type AskSlot = 'sheet' | 'scan' | 'account' | 'pay';
 type AskOf<K extends AskSlot> = NonNullable<HostUi[K]>;
 type AnswerOf<K extends AskSlot> = Parameters<AskOf<K>['answer']>[0];
