@@ -9,6 +9,7 @@ const table: WireCase[] = [
   { name: 'hasPurseOrderUnPay', method: 'POST', url: '/api/charge/business/hasPurseOrderUnPay', silent: true, refused: 'toast' },
   { name: 'hasPurseOrderUnPayQuietly', method: 'POST', url: '/api/charge/business/hasPurseOrderUnPay', silent: true, refused: 'rejects' },
   { name: 'getChargeDeviceInfo', arg: { connectorId: 'C1' }, method: 'GET', url: '/api/charge/order/getChargeDeviceInfo?connectorId=C1', refused: 'rejects' },
+  { name: 'findConnectorByNo', arg: { connectorNo: '01-1' }, method: 'GET', url: '/api/charge/order/findConnectorByNo?connectorNo=01-1', refused: 'rejects' },
   { name: 'getGunPriceInfo', arg: { connectorId: 'C1', equipmentId: 'E1' }, method: 'GET', url: '/charge/fee/period/listForPrice?connectorId=C1&equipmentId=E1', refused: 'rejects' },
   {
     name: 'startChargeByPurse',

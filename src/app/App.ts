@@ -9,6 +9,7 @@ import { formatTime, type TimeSeparators } from './services/formatTime';
 import { runLaunchUpdateCheck } from './services/launch';
 import { queryOnWayOrder, type OnWayLook } from './services/onWayOrder';
 import { getParamJson } from './services/params';
+import { hasNetwork } from './services/network';
 import { makeScanCode } from './services/scan';
 import { Store } from '../common/store';
 
@@ -52,6 +53,11 @@ export class App {
 
   formatTime(date: Date | number | string, code: string, separators?: TimeSeparators): string {
     return formatTime(date, code, separators);
+  }
+
+  /** False, after a dialog saying why, when the phone has no network for a start or a payment. */
+  hasNetwork(): boolean {
+    return hasNetwork(this);
   }
 
   /** The wallet precheck before a wallet start. */

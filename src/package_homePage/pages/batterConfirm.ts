@@ -301,7 +301,7 @@ export default function batterConfirm(ctx: ScreenContext<App>): BatterConfirm {
 
   async function balancePay(): Promise<void> {
     const form = state.tmpForm;
-    if (!form) return;
+    if (!form || !app.hasNetwork()) return;
     app.host.showLoading();
     try {
       await app.checkBalance();
@@ -371,6 +371,7 @@ export default function batterConfirm(ctx: ScreenContext<App>): BatterConfirm {
     },
 
     async immediateBatter() {
+      if (!app.hasNetwork()) return;
       const info = state.deviceInfo;
       const form: TmpForm = {
         connectorId: text(info.connectorId),

@@ -203,6 +203,7 @@ export default function recharge(ctx: ScreenContext<App>): Recharge {
         app.host.toast({ title: problem, icon: 'none' });
         return;
       }
+      if (!app.hasNetwork()) return;
       if (!(await connectorsReady())) return;
       await app.api.delUnPayOrder();
       const code = await app.host.accountSignIn('auth_user');
