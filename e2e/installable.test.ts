@@ -23,8 +23,10 @@ describe('installable and fast on the second visit', () => {
     expect(sw.headers.get('cache-control')).toBe('no-cache');
   });
 
-  it('after one visit Home opens with the network cut, and service replies were never kept', async () => {
+  it('after one visit Home opens with the network cut and says so rather than showing zeros; service replies were never kept', async () => {
     const page = await j.openClient('/');
+    await j.signInAsDemo(page);
+    await page.goto(`${j.url}/`);
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });
@@ -38,7 +40,11 @@ describe('installable and fast on the second visit', () => {
 
     await page.context().setOffline(true);
     await page.reload();
-    await page.locator('.vk-screen[data-route="package_homePage/pages/index/index"]').waitFor();
+    const home = page.locator('.vk-screen[data-route="package_homePage/pages/index/index"]');
+    await home.getByText('网络连接已断开，正在重新连接…').waitFor();
+    expect(await home.locator('.vk-home-num').allInnerTexts()).toEqual(['--', '--']);
     await page.context().setOffline(false);
+    await expect.poll(() => home.getByText('网络连接已断开，正在重新连接…').count(), { timeout: 10_000 }).toBe(0);
+    await expect.poll(() => home.locator('.vk-home-num').first().innerText()).toMatch(/^\d/);
   });
 });
