@@ -82,6 +82,21 @@ export default tseslint.config(
     },
   })),
   {
+    // What the service sends is shown as text: only RichText.vue (the sanitiser's one door) draws HTML.
+    files: ['src/**/*.vue', 'src/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'vue/no-v-html': 'error',
+      'vue/no-restricted-static-attribute': ['error', { key: 'allow-html', message: 'Show text; fixed rich text goes through RichText.vue.' }],
+      'vue/no-restricted-v-bind': ['error', { argument: 'allow-html', message: 'Show text; fixed rich text goes through RichText.vue.' }],
+      'no-restricted-syntax': ['error',
+        { selector: "Property[key.name='allowHtml']", message: 'Show text; fixed rich text goes through RichText.vue.' },
+        { selector: "AssignmentExpression[left.property.name=/^(innerHTML|outerHTML)$/]", message: 'Show text; fixed rich text goes through RichText.vue.' },
+        { selector: "CallExpression[callee.property.name='insertAdjacentHTML']", message: 'Show text; fixed rich text goes through RichText.vue.' },
+      ],
+    },
+  },
+  {
     // The shared fetch transport: Node and browsers both have fetch, nothing else of the DOM.
     files: ['src/host/http/**/*.ts'],
     ignores: ['**/*.test.ts'],

@@ -16,6 +16,10 @@ interface Violation {
 
 /** The serious and critical violations on the page, one line each. */
 export async function axeViolations(page: Page): Promise<string[]> {
+  // A popup still sliding or fading in would be measured half transparent.
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
   const loaded = await page.evaluate(() => typeof (window as unknown as { axe?: unknown }).axe === 'object');
   if (!loaded) await page.evaluate(axeSource);
   const violations = await page.evaluate(async () => {
@@ -31,5 +35,5 @@ export async function axeViolations(page: Page): Promise<string[]> {
 /** Fails the journey when what the page shows has a serious or critical violation. */
 export async function expectAccessible(page: Page, where = ''): Promise<void> {
   const found = await axeViolations(page);
-  expect(found, `accessibility ${where}`).toEqual([]);
+  expect(found, `accessibility ${where}:\n${found.join("\n")}`).toEqual([]);
 }

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { expectAccessible } from './axe';
 import { DEMO_MOBILE, routeOf, useJourney } from './harness';
 
 const HOME = 'package_homePage/pages/index/index';
@@ -72,9 +73,12 @@ async function orders(token: string): Promise<number> {
 async function startFromWallet(page: Page): Promise<void> {
   const confirm = screenOf(page, CONFIRM);
   await confirm.getByRole('button', { name: '立即充电' }).click();
+  await page.getByText(/^余额支付\(可用.*元\)$/).waitFor();
+  await expectAccessible(page, 'payment choice');
   await page.getByText(/^余额支付\(可用.*元\)$/).click();
   await expect.poll(() => page.getByText('充电连接准备中...').isVisible()).toBe(true);
   await expect.poll(() => page.getByText('启动中请勿拔枪，强行拔枪将导致充电异常 ，').isVisible()).toBe(true);
+  await expectAccessible(page, 'start progress');
 }
 
 beforeEach(async () => {
@@ -89,11 +93,14 @@ describe('a charge from the gun to Home', () => {
     await expect.poll(() => routeOf(page)).toBe(HOME);
     const home = screenOf(page, HOME);
     await home.getByAltText('扫码充电').click();
+    await page.locator('.vk-scan-gun').first().waitFor();
+    await expectAccessible(page, 'scanner');
     await page.locator('.vk-scan-gun').filter({ hasText: `编号 ${gun.connectorId}` }).click();
     const confirm = screenOf(page, CONFIRM);
     await confirm.getByText('充电枪已连接').waitFor();
     await confirm.getByText('充电枪已就绪，可立即发起充电').waitFor();
     await expect.poll(() => confirm.locator('.vk-price-now .vk-price-unit').innerText()).toMatch(/^\d+\.\d{4}$/);
+    await expectAccessible(page, 'confirmation');
     await startFromWallet(page);
     await expect.poll(() => routeOf(page), { timeout: 30000 }).toBe(HOME);
     expect(await screenOf(page, CONFIRM).count()).toBe(0);
@@ -112,6 +119,7 @@ describe('a charge from the gun to Home', () => {
     await confirm.getByText('请更换充电桩再重新尝试发起充电').waitFor();
     expect(await confirm.getByRole('button', { name: '立即充电' }).count()).toBe(0);
     expect(await confirm.getByText('优惠券').count()).toBe(0);
+    await expectAccessible(page, 'unplugged gun');
   });
 });
 
@@ -123,6 +131,7 @@ describe('two guns through the scanner', () => {
     await confirm.getByText('双枪', { exact: true }).click();
     await confirm.getByText('请正确插枪后再发起充电').click();
     await page.getByText('示例充电枪').waitFor();
+    await expectAccessible(page, 'two guns, scanner');
     return page;
   }
 
@@ -137,6 +146,7 @@ describe('two guns through the scanner', () => {
     await confirm.getByText('电价详情').first().click();
     await page.getByText('价格详情').waitFor();
     await expect.poll(() => page.getByText('当前时段').count()).toBeGreaterThan(0);
+    await expectAccessible(page, 'price periods');
     await page.getByRole('button', { name: '关闭' }).click();
     await startFromWallet(page);
     await expect.poll(() => routeOf(page), { timeout: 30000 }).toBe(HOME);
@@ -169,10 +179,14 @@ describe('quick pay', () => {
     await expect.poll(() => visible(page).getAttribute('data-route')).toBe(RECHARGE);
     const screen = screenOf(page, RECHARGE);
     await screen.locator('.vk-tile').first().waitFor();
+    await expectAccessible(page, 'quick pay');
     const before = await orders(token);
     await screen.getByRole('button', { name: '确认支付' }).click();
+    await page.locator('.vk-account').getByText('允许').waitFor();
+    await expectAccessible(page, 'account sign-in');
     await page.locator('.vk-account').getByText('允许').click();
     await page.locator('.vk-pay').getByText('确认付款').waitFor();
+    await expectAccessible(page, 'payment');
     return { page, token, before };
   }
 

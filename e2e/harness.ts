@@ -1,6 +1,7 @@
 // What every browser journey shares: the sandbox in this process, one Chromium, phone-sized pages.
 import { afterAll, beforeAll } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
+import { expectAccessible } from './axe';
 import { launchChromium, type LaunchedBrowser } from './browser';
 import { ROOT } from './build';
 
@@ -76,6 +77,7 @@ export function useJourney(): Journey {
       await page.getByText('获取验证码').click();
       const sms = await waitFor(() => journey.sandboxGet<{ code?: string }>(`/__sandbox/sms/${DEMO_MOBILE}`), (s) => typeof s.code === 'string');
       await page.getByPlaceholder('请输入验证码').fill(String(sms.code));
+      await expectAccessible(page, 'sign-in by code');
       await page.getByText('登录/注册请阅读并同意').click();
       await page.getByRole('button', { name: '登录' }).or(page.getByText('登录', { exact: true })).first().click();
       await page.waitForFunction(() => !!localStorage.getItem('token'));

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { routes } from '../src/runtime/routes';
+import { expectAccessible } from './axe';
 import { routeOf, useJourney } from './harness';
 
 const j = useJourney();
 
 describe('the route table in the browser', () => {
-  it('opens every route from its address, built or not, under its route title', async () => {
+  it('opens every route from its address, built or not, under its route title, each passing the accessibility check', async () => {
     const page = await j.openClient('/');
     let titled = 0;
     for (const route of routes) {
@@ -14,6 +15,7 @@ describe('the route table in the browser', () => {
       await screen.waitFor({ state: 'attached' });
       // Screens that need a session may hand on to sign-in; the route itself must have opened first.
       if (routeOf(page) !== route.path) continue;
+      await expectAccessible(page, route.path);
       const title = (await screen.locator('.vk-bar-title').innerText()).trim();
       // A screen may set its own title; those with an empty route title show what they set.
       if (route.title) {

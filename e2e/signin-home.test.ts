@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { expectAccessible } from './axe';
 import { routeOf, useJourney } from './harness';
 
 const HOME = 'package_homePage/pages/index/index';
@@ -47,6 +48,7 @@ describe('sign-in and the Home monitor', () => {
     await expect.poll(() => home(page).locator('.vk-home-month').innerText()).toContain(`${String(month.totalChargePower)}kWH`);
     expect(await home(page).locator('.vk-home-month').innerText()).toContain(`${String(month.chargeTimes)}次`);
     await expect.poll(() => home(page).getByText('请正确插枪后再发起充电').isVisible()).toBe(true);
+    await expectAccessible(page, 'Home signed in');
   });
 
   it('a plug-and-charge start shows on Home within 3 s and its figures move; the driver stops it', async () => {
@@ -73,12 +75,15 @@ describe('sign-in and the Home monitor', () => {
     await expect.poll(() => energy.innerText(), { timeout: 15_000 }).toMatch(/^\d+(\.\d+)?kWh$/);
     const first = await energy.innerText();
     await expect.poll(() => energy.innerText(), { timeout: 15_000 }).not.toBe(first);
+    await expectAccessible(page, 'Home charging');
 
     await home(page).getByText('结束充电', { exact: true }).click();
     await page.getByText('是否确认结束当前的充电订单').waitFor();
+    await expectAccessible(page, 'stop popup');
     await page.getByText('确定结束').click();
     await page.getByText('充电已完成').waitFor({ timeout: 15_000 });
     expect(await page.getByText('您可以在我的-订单中查看').isVisible()).toBe(true);
+    await expectAccessible(page, 'completion popup');
     await page.getByText('已完成', { exact: true }).last().click();
     await expect.poll(() => home(page).getByText('请正确插枪后再发起充电').isVisible()).toBe(true);
   });
@@ -94,5 +99,6 @@ describe('sign-in and the Home monitor', () => {
     expect(Number(await last.locator('.vk-stat-value').innerText())).toBeGreaterThan(0);
     expect(await last.locator('.vk-stat-fill').evaluate((el) => el.getBoundingClientRect().height)).toBeGreaterThan(0);
     expect(await last.isVisible()).toBe(true);
+    await expectAccessible(page, 'statistics');
   });
 });

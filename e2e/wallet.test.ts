@@ -1,10 +1,8 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { expectAccessible as axeCheck } from './axe';
 import { DEMO_MOBILE, routeOf, useJourney } from './harness';
+import { choosePhoto, noisePng } from './photos';
 
 const P = 'package_personCenter/pages';
 const BALANCE = `${P}/balance`;
@@ -228,13 +226,9 @@ describe('real-name verification', () => {
     await expectAccessible(page, 'real-name');
     await auth.getByLabel('姓名').fill('王小明');
     await auth.getByLabel('身份号码').fill(TEST_ID);
-    const dir = mkdtempSync(join(tmpdir(), 'vk-id-'));
     for (const [side, label] of [['front', '上传身份证人像面'], ['back', '上传身份证国徽面']] as const) {
-      const file = join(dir, `${side}.png`);
-      writeFileSync(file, Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a5b1b0c50000000049454e44ae426082', 'hex'));
-      const chooser = page.waitForEvent('filechooser');
-      await auth.getByRole('button', { name: label, exact: true }).click();
-      await (await chooser).setFiles(file);
+      const file = { name: `${side}.png`, buffer: noisePng(side === 'front' ? 31 : 32) };
+      await choosePhoto(page, () => auth.getByRole('button', { name: label, exact: true }).click(), file);
       await auth.getByRole('button', { name: `已${label}` }).waitFor({ timeout: 15000 });
     }
     await auth.getByRole('button', { name: '提交', exact: true }).click();

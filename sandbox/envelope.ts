@@ -55,7 +55,8 @@ export function envelope(): MiddlewareHandler<{ Variables: Vars }> {
         } catch {
           return refuse(c, '请求数据格式错误');
         }
-        if (key) {
+        // A DELETE carries its parameters in clear, as its reply comes back.
+        if (key && c.req.method !== 'DELETE') {
           const sealed = (body as { ticketData?: unknown } | null)?.ticketData;
           const plain = typeof sealed === 'string' ? open(sealed, key) : null;
           if (plain === null) return refuse(c, '请求数据解密失败');

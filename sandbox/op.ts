@@ -3,7 +3,7 @@ import * as v from 'valibot';
 import type { Deps, UserRow } from './deps.js';
 import { sessionUser } from './auth.js';
 import { send } from './envelope.js';
-import { DENIED, Fail, parse, type Api, type Ctx, type Vars } from './kit.js';
+import { BAD, DENIED, Fail, parse, type Api, type Ctx, type Vars } from './kit.js';
 
 interface Call<I> {
   input: I;
@@ -17,7 +17,10 @@ const schemaOf = <S extends v.GenericSchema>(s: S | undefined): v.GenericSchema 
 function inputOf(c: Ctx): unknown {
   if (c.req.method === 'GET' || c.req.method === 'DELETE') return c.get('query');
   const body = c.get('body');
-  return body === undefined || body === null ? {} : body;
+  if (body === undefined) return {};
+  // Every operation takes a record: null, an array or a bare value is no empty record.
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) throw new Fail(BAD, '请求参数格式不正确');
+  return body;
 }
 
 const loggedOut = (c: Ctx): Response => send(c, { code: 401, msg: '登录状态已过期，请重新登录' });

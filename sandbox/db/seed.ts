@@ -9,7 +9,7 @@ import { toFen } from '../ids.js';
 
 export const DEMO_MOBILE = '13800138000';
 export const SECOND_MOBILE = '13900139000';
-export const SCENARIOS = ['default', 'unpaid', 'low-balance', 'unverified', 'unbound', 'unverified-bound', 'empty', 'load'] as const;
+export const SCENARIOS = ['default', 'unpaid', 'low-balance', 'unverified', 'unbound', 'unverified-bound', 'empty', 'load', 'garage'] as const;
 export type Scenario = (typeof SCENARIOS)[number];
 
 function rng(seed: number): () => number {
@@ -378,6 +378,13 @@ export function seed(sql: Sql, scenario: Scenario, now: number, load = 0): void 
       );
     }
     if (scenario === 'load') seedLoad(sql, load, now);
+    if (scenario === 'garage') {
+      // More vehicles than a page of the garage and a list of plug-and-charge hold.
+      vehicles(sql, demo, Array.from({ length: 22 }, (_, i): Parameters<typeof vehicles>[2][number] => {
+        const n = String(i + 1).padStart(3, '0');
+        return [`广汽埃安 AION S ${n}`, `沪AD${String(30000 + i)}`, `LGXGARAGE00000${n}`, '58.8', '510', 0, 0];
+      }));
+    }
   });
 }
 

@@ -40,11 +40,16 @@ export function validIdentity(no: string): boolean {
 
 const USE_TYPES = ['网约', '私家', '物流', '出租', '其他'];
 const VINLIKE = /^[A-Za-z0-9_!@#$%^&*-]*$/;
-const PLATE = /^[京津沪渝冀豫云辽黑湘皖鲁新苏浙赣鄂桂甘晋蒙陕吉闽贵粤青藏川宁琼使领][A-Z][A-Z0-9]{4,6}[A-Z0-9挂学警港澳]?$/;
+// Large and small new-energy plates and ordinary ones; the province may also be a letter.
+const PROVINCE = '[京津沪渝冀豫云辽黑湘皖鲁新苏浙赣鄂桂甘晋蒙陕吉闽贵粤青藏川宁琼使领A-Z]';
+const PLATE_CHAR = '[0-9A-HJ-NP-Z]';
+export const PLATE = new RegExp(
+  `^(?:${PROVINCE}[A-Z]\\d{5}[DF]|${PROVINCE}[A-Z][DABCEFGHJK]${PLATE_CHAR}\\d{4}|${PROVINCE}[A-Z0]${PLATE_CHAR}{4}(?:${PLATE_CHAR}|[挂学警港澳]))$`,
+);
 
 const carFields = {
   vehicleModel: optText('车型', 60),
-  plateNum: v.pipe(text('车牌号', 8), v.transform((s) => s.toUpperCase()), v.regex(PLATE, '车牌号格式不正确')),
+  plateNum: v.pipe(text('车牌号', 8), v.regex(PLATE, '车牌号格式不正确')),
   engineNum: v.pipe(optText('发动机号', 17), v.regex(VINLIKE, '发动机号格式不正确')),
   vin: v.pipe(optText('车架号', 17), v.transform((s) => s.toUpperCase()), v.regex(VINLIKE, '车架号格式不正确')),
   useType: v.optional(int('使用性质', 0, 4), 1),
@@ -77,11 +82,14 @@ const carView = (r: Record<string, unknown>) => {
 export function accountRoutes(admin: Hono<{ Variables: Vars }>, d: Deps): void {
   admin.get('/api/user/getUserInfo', signed(d, undefined, ({ user }) => ok(userView(user))));
 
+  // A field left out keeps its value: only what is sent changes.
   admin.post('/api/user/updateUserInfo', signed(d, v.object({
-    avatar: optText('头像', 300), nickName: optText('昵称', 30), sex: v.optional(int('性别', 0, 1), 0), birthDay: date('生日'), userId: v.optional(v.union([v.string(), v.number()])),
+    avatar: v.optional(optText('头像', 300)), nickName: v.optional(optText('昵称', 30)), sex: v.optional(int('性别', 0, 1)),
+    birthDay: v.optional(date('生日')), userId: v.optional(v.union([v.string(), v.number()])),
   }), ({ input, user }) => {
     ownId(user, input.userId);
-    d.sql.run('UPDATE users SET avatar = ?, nickName = ?, sex = ?, birthDay = ? WHERE userId = ?', input.avatar, input.nickName || user.nickName, input.sex, input.birthDay, user.userId);
+    d.sql.run('UPDATE users SET avatar = ?, nickName = ?, sex = ?, birthDay = ? WHERE userId = ?',
+      input.avatar ?? user.avatar, input.nickName || user.nickName, input.sex ?? user.sex, input.birthDay ?? user.birthDay, user.userId);
     return ok();
   }));
 
@@ -125,12 +133,18 @@ export function accountRoutes(admin: Hono<{ Variables: Vars }>, d: Deps): void {
     return page(rows.map(carView), total);
   }));
 
-  const vinTaken = (vin: string, except: number) => vin !== '' && d.sql.get('SELECT 1 FROM vehicles WHERE vin = ? AND id <> ?', vin, except);
+  // A VIN held elsewhere is refused without saying by whom; the driver's own garage may say more.
+  const checkVin = (userId: number, vin: string, except: number) => {
+    if (vin === '') return;
+    const holder = d.sql.get<{ userId: number }>('SELECT userId FROM vehicles WHERE vin = ? AND id <> ?', vin, except);
+    if (!holder) return;
+    throw new Fail(REFUSED, holder.userId === userId ? '该车辆已在您的车库中' : '该车架号暂无法绑定，请核对后重试');
+  };
 
   admin.post('/api/bind/car/add', signed(d, v.looseObject(carFields), ({ input, user }) => {
     const count = d.sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM vehicles WHERE userId = ?', user.userId)?.n ?? 0;
     if (count >= 10) throw new Fail(REFUSED, '最多绑定10辆车');
-    if (vinTaken(input.vin, 0)) throw new Fail(REFUSED, '该车架号已被绑定');
+    checkVin(user.userId, input.vin, 0);
     d.sql.tx(() => {
       if (input.commonlyFlag) d.sql.run('UPDATE vehicles SET commonlyFlag = 0 WHERE userId = ?', user.userId);
       d.sql.run(
@@ -152,7 +166,7 @@ export function accountRoutes(admin: Hono<{ Variables: Vars }>, d: Deps): void {
   admin.post('/api/bind/car/edit', signed(d, v.looseObject({ id: int('车辆编号', 1, 1e12), ...carFields }), ({ input, user }) => {
     const car = ownCar(user.userId, input.id);
     if (car.vin && input.vin !== car.vin) throw new Fail(REFUSED, '车架号不可修改');
-    if (vinTaken(input.vin, car.id)) throw new Fail(REFUSED, '该车架号已被绑定');
+    checkVin(user.userId, input.vin, car.id);
     d.sql.tx(() => {
       if (input.commonlyFlag) d.sql.run('UPDATE vehicles SET commonlyFlag = 0 WHERE userId = ?', user.userId);
       d.sql.run(

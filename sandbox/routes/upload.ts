@@ -6,6 +6,7 @@ import type { Deps } from '../deps.js';
 import { sessionUser } from '../auth.js';
 import { BAD, type Api, type Ctx, type Vars } from '../kit.js';
 import { randomHex } from '../ids.js';
+import { MIN_READABLE_BYTES, readLicence, UNREADABLE } from '../licence.js';
 
 export const MAX_UPLOAD = 10 * 1024 * 1024;
 
@@ -19,20 +20,6 @@ const PDF = { ext: 'pdf', mime: 'application/pdf', test: (b: Buffer) => b.subarr
 
 /** The type a stored file's bytes show, whatever its name says; anything else is only bytes to a browser. */
 const servedType = (b: Buffer): string => [...KINDS, PDF].find((k) => k.test(b))?.mime ?? 'application/octet-stream';
-
-/** The licence the recognition "reads" from any picture. */
-const DEMO_LICENCE = {
-  model: '比亚迪 汉 EV 创世版',
-  plateNum: '沪AD12345',
-  vin: 'LGXCE4CB5N0123456',
-  engineNum: 'TZ220XS5012345',
-  useType: 1,
-  registerDate: '2022-06-18',
-  owner: '张三',
-  address: '上海市黄浦区人民大道200号',
-  issueDate: '2022-06-18',
-  vehicleType: '小型轿车',
-};
 
 export function uploadRoutes(admin: Hono<{ Variables: Vars }>, d: Deps): void {
   const limit = bodyLimit(MAX_UPLOAD + 64 * 1024, (c) => c.json({ code: 413, msg: '图片不能超过10MB' } satisfies Api));
@@ -55,7 +42,7 @@ export function uploadRoutes(admin: Hono<{ Variables: Vars }>, d: Deps): void {
     const name = `${randomHex(16)}.${kind.ext}`;
     await writeFile(join(d.uploadDir, name), bytes);
     d.sql.run('INSERT INTO uploads (fileId, userId, name, mime, size, createdAt) VALUES (?,?,?,?,?,?)', name, user.userId, file.name.slice(0, 100), kind.mime, bytes.length, d.clock.now());
-    return { name };
+    return { name, bytes };
   };
 
   admin.post('/common/upload', limit, async (c) => {
@@ -68,7 +55,8 @@ export function uploadRoutes(admin: Hono<{ Variables: Vars }>, d: Deps): void {
   admin.post('/ocr/getDrivingLicense', limit, async (c) => {
     const r = await take(c);
     if (r.reply) return c.json(r.reply);
-    return c.json({ code: 200, msg: '识别成功', data: DEMO_LICENCE } satisfies Api);
+    if (r.bytes.length < MIN_READABLE_BYTES) return c.json({ code: BAD, msg: UNREADABLE } satisfies Api);
+    return c.json({ code: 200, msg: '识别成功', data: readLicence(d.sql, r.bytes) } satisfies Api);
   });
 
   admin.get('/files/:name', async (c) => {

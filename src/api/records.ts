@@ -397,3 +397,12 @@ export interface InvoiceRecord {
   pdfurl?: string;
   createTime: string;
 }
+
+// ---- Agreements ----
+
+/** What the agreement viewer shows: stored by each opener just before it opens the viewer. */
+export interface AgreementRecord {
+  title: string;
+  /** Text with "\n" line breaks, optionally with bold blocks. */
+  html: string;
+}

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { createApp, h, nextTick, ref } from 'vue';
 import RichText from './RichText.vue';
-import { sanitizeHtml } from './sanitize';
+import { AGREEMENT_TAGS, sanitizeHtml } from './sanitize';
 
 describe('rich text', () => {
   it.each([
@@ -23,6 +23,11 @@ describe('rich text', () => {
     expect(out).toContain('<b>本应用</b>');
     expect(out).toContain('target="_blank"');
     expect(out).toContain('rel="noopener noreferrer"');
+  });
+
+  it('keeps only bold blocks and line breaks of a stored agreement, and its empty lines', () => {
+    const stored = '<b>第一条</b>\n\n正文<br><a href="https://x.example">链接</a><img src="x"><p onclick="x()">段</p>';
+    expect(sanitizeHtml(stored, AGREEMENT_TAGS)).toBe('<b>第一条</b>\n\n正文<br>链接<p>段</p>');
   });
 
   it('renders sanitised and follows a new text, without running anything', async () => {

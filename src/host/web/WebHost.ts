@@ -20,7 +20,7 @@ import type {
 } from '../types';
 import { browserClock } from './clock';
 import { toGcj02, toWgs84 } from './geo';
-import { pickFiles } from './files';
+import { pickFiles, shrinkPicture } from './files';
 import type { WebSettings } from './settings';
 import { WebStorage } from './storage';
 import { ask, createHostUi, type HostUi, type SandboxGun } from './ui';
@@ -28,6 +28,11 @@ import { ask, createHostUi, type HostUi, type SandboxGun } from './ui';
 /** The demo account the sandbox seeds; the sign-in sheets offer it first. */
 export const DEMO_MOBILE = '13800138000';
 const SIDE_TIMEOUT = 15000;
+
+/** The choice between camera and album, in this order. */
+export const PICTURE_SOURCES = ['拍照', '从相册选择'] as const;
+export const PICTURE_PREPARING = '图片处理中...';
+export const PICTURE_UNREADABLE = '无法读取该图片，请重新选择';
 const notices = () => import('./notices');
 
 async function postJson(url: string, body: unknown): Promise<unknown> {
@@ -166,16 +171,40 @@ export class WebHost implements Host {
     return { address, province: pick('province'), city: pick('city'), district: pick('district') };
   }
 
+  /**
+   * Album or camera (asked when both are allowed), then each picture made small enough to upload
+   * (`shrinkPicture`); one the browser cannot read is left out and the driver told.
+   */
   async chooseImage(options: ChooseImageOptions = {}): Promise<string[] | null> {
     const count = Math.max(1, options.count ?? 9);
-    const cameraOnly = options.sourceType?.length === 1 && options.sourceType[0] === 'camera';
-    const files = await pickFiles({ accept: 'image/*', multiple: count > 1, capture: cameraOnly });
+    const sources = options.sourceType?.length ? options.sourceType : ['album', 'camera'];
+    let camera = !sources.includes('album');
+    if (sources.includes('album') && sources.includes('camera')) {
+      const chosen = await this.actionSheet([...PICTURE_SOURCES]);
+      if (chosen === null) return null;
+      camera = chosen === 0;
+    }
+    const files = await pickFiles({ accept: 'image/*', multiple: !camera && count > 1, capture: camera });
     if (!files || files.length === 0) return null;
-    return files.slice(0, count).map((file) => {
-      const path = URL.createObjectURL(file);
-      this.files.set(path, file);
-      return path;
-    });
+    const paths: string[] = [];
+    let unreadable = false;
+    this.showLoading(PICTURE_PREPARING);
+    try {
+      for (const file of files.slice(0, count)) {
+        const picture = await shrinkPicture(file);
+        if (!picture) {
+          unreadable = true;
+          continue;
+        }
+        const path = URL.createObjectURL(picture);
+        this.files.set(path, picture);
+        paths.push(path);
+      }
+    } finally {
+      this.hideLoading();
+    }
+    if (unreadable) this.toast({ title: PICTURE_UNREADABLE, icon: 'none', duration: 2000 });
+    return paths.length ? paths : null;
   }
 
   async download(url: string): Promise<string | null> {

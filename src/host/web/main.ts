@@ -2,6 +2,7 @@ import { createApp, watch } from 'vue';
 import { createClient } from '../../client';
 import { findRoute } from '../../runtime/routes';
 import { AddressSync, launchFromAddress } from './address';
+import { pressWithKeys } from './keyboard';
 import { clientEnv, webSettings } from './settings';
 import Shell from './Shell.vue';
 import { registerUpdates } from './updates';
@@ -17,6 +18,7 @@ const host = new WebHost(web, { path: launch.path, query: launch.query });
 const app = createClient(host, clientEnv(env, origin));
 const nav = app.navigator;
 
+pressWithKeys(document);
 createApp(Shell, { app, host }).mount('#app');
 
 async function start(): Promise<void> {

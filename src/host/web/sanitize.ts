@@ -10,8 +10,14 @@ const OPTIONS = {
 
 let hooked = false;
 
-/** Safe HTML for v-html: no script, no handlers, no javascript: links; links open away from the client. */
-export function sanitizeHtml(html: string): string {
+/** Stored agreement texts: bold blocks and line breaks, nothing else, no attributes. */
+export const AGREEMENT_TAGS: readonly string[] = ['b', 'strong', 'br', 'p', 'div', 'span'];
+
+/**
+ * Safe HTML for v-html: no script, no handlers, no javascript: links; links open away from the client.
+ * With `tags`, only those elements survive, without attributes.
+ */
+export function sanitizeHtml(html: string, tags?: readonly string[]): string {
   if (!hooked) {
     DOMPurify.addHook('afterSanitizeAttributes', (node) => {
       if (node instanceof Element && node.tagName === 'A' && node.hasAttribute('href')) {
@@ -21,5 +27,6 @@ export function sanitizeHtml(html: string): string {
     });
     hooked = true;
   }
+  if (tags) return DOMPurify.sanitize(html ?? '', { ALLOWED_TAGS: [...tags], ALLOWED_ATTR: [], ALLOW_DATA_ATTR: false });
   return DOMPurify.sanitize(html ?? '', OPTIONS);
 }

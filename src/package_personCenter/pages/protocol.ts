@@ -1,32 +1,29 @@
 import { reactive } from '@vue/reactivity';
+import type { AgreementRecord } from '../../api/records';
 import type { App } from '../../app/App';
 import { StoreKey } from '../../common/store';
 import type { Controller, ScreenContext } from '../../runtime/screen';
 
 export interface ProtocolState {
-  title: string;
-  /** The stored text inside one pre-formatted block: line breaks and spaces kept. */
+  /** The stored text; shown pre-formatted, through the sanitiser's small allow-list. */
   htmlSnip: string;
 }
 
-export interface ProtocolScreen extends Controller<ProtocolState> {
-  onLoad(): void;
+/** Stores an agreement for the viewer, then opens it on top. */
+export function openAgreement(app: App, navigateTo: (url: string) => Promise<void>, record: AgreementRecord): Promise<void> {
+  app.store.set(StoreKey.protocol, record);
+  return navigateTo('/package_personCenter/pages/protocol');
 }
 
-/** Shows the agreement the opening screen has just stored under "protocol"; it only reads it. */
-export default function protocol(ctx: ScreenContext<App>): ProtocolScreen {
-  const { app } = ctx;
-  const state = reactive<ProtocolState>({ title: '', htmlSnip: '' });
+export default function protocol(ctx: ScreenContext<App>): Controller<ProtocolState> {
+  const state = reactive<ProtocolState>({ htmlSnip: '' });
   return {
     state,
     onLoad() {
-      const record = app.store.get<{ title?: unknown; html?: unknown }>(StoreKey.protocol);
+      const record = ctx.app.store.get<Partial<AgreementRecord>>(StoreKey.protocol);
       if (!record || typeof record !== 'object') return;
-      const title = typeof record.title === 'string' ? record.title : '';
-      const html = typeof record.html === 'string' ? record.html : '';
-      state.title = title;
-      if (title) ctx.setTitle(title);
-      state.htmlSnip = `<pre class="vk-protocol-text">${html}</pre>`;
+      if (typeof record.title === 'string' && record.title) ctx.setTitle(record.title);
+      state.htmlSnip = typeof record.html === 'string' ? record.html : '';
     },
   };
 }

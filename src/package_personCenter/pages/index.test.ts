@@ -1,0 +1,93 @@
+import { describe, expect, it } from 'vitest';
+import { createClient } from '../../client';
+import { MemoryHost } from '../../host/memory';
+import type { MeController } from './index';
+
+const USER = { userId: 7, phonenumber: '13800138000', idCard: '3101**********1234' };
+const CAR = { id: 3, vehicleModel: 'Model Y', plateNum: '沪AF10086', enduranceMileage: 545, authStatus: 1, openVinFlag: 0 };
+
+async function openMe(script: (host: MemoryHost) => void = () => undefined) {
+  const host = new MemoryHost();
+  const app = createClient(host, { VORENKA_CONFIG: 'development', ENABLE_ENCRYPT: 'false' });
+  host.storage.set('token', 'tok-me-0123456789abcdef');
+  host.server
+    .on('GET', '/api/user/getUserInfo', { code: 200, data: USER })
+    .on('POST', '/tlpay/balance', { code: 200, data: { allAmount: '12.50', useable: '10.00' } })
+    .on('GET', '/api/bind/car/list', { code: 200, rows: [CAR], total: 1 })
+    .on('GET', '/coupon/api/userCouponCount', { code: 200, data: 3 });
+  script(host);
+  await app.launch();
+  await app.navigator.switchTab('/package_personCenter/pages/index');
+  await host.flush();
+  return { host, app, screen: app.navigator.top!.screen as MeController };
+}
+
+const sent = (host: MemoryHost, path: string) => host.requests.filter((r) => r.url.endsWith(path));
+
+describe('Me tab', () => {
+  it('fills each area from its own reply and stores the user and the balance', async () => {
+    const { host, app, screen } = await openMe();
+    expect(screen.state).toMatchObject({ userInfo: USER, balance: { allAmount: '12.50', useable: '10.00' }, carObj: CAR, couponNum: 3, verified: true });
+    expect(sent(host, '/tlpay/balance').map((r) => r.body)).toEqual([{ userId: 7 }]);
+    expect(sent(host, '/api/bind/car/list').map((r) => r.query)).toEqual([{ pageNum: 1, pageSize: 1 }]);
+    expect(sent(host, '/coupon/api/userCouponCount').map((r) => r.query)).toEqual([{ status: 0 }]);
+    expect(app.store.get('userInfo')).toEqual(USER);
+    expect(app.store.get('balance')).toEqual({ allAmount: '12.50', useable: '10.00' });
+  });
+
+  it('asks again on every show, so a vehicle added elsewhere shows on return', async () => {
+    const { host, app, screen } = await openMe((h) => h.server.on('GET', '/api/bind/car/list', { code: 200, rows: [], total: 0 }));
+    expect(screen.state.carObj).toBeNull();
+    const before = sent(host, '/api/user/getUserInfo').length;
+    await app.navigator.navigateTo('/package_personCenter/pages/auth');
+    host.server.on('GET', '/api/bind/car/list', { code: 200, rows: [CAR], total: 1 });
+    await app.navigator.navigateBack();
+    await host.flush();
+    expect(screen.state.carObj).toEqual(CAR);
+    expect(sent(host, '/api/user/getUserInfo')).toHaveLength(before + 1);
+  });
+
+  it.each([
+    ['an empty count', { code: 200, data: null }, 0],
+    ['a count of none', { code: 200 }, 0],
+  ])('shows 0 coupons for %s', async (_name, reply, shown) => {
+    const { screen } = await openMe((h) => h.server.on('GET', '/coupon/api/userCouponCount', reply));
+    expect(screen.state.couponNum).toBe(shown);
+  });
+
+  it('a refused user record asks for no balance and keeps the header as it was', async () => {
+    const { host, screen } = await openMe((h) => h.server.on('GET', '/api/user/getUserInfo', { code: 500, msg: '服务繁忙' }));
+    expect(screen.state.userInfo).toBeNull();
+    expect(sent(host, '/tlpay/balance')).toHaveLength(0);
+    expect(host.shown.toasts.map((t) => t.title)).toContain('服务繁忙');
+  });
+
+  it('sends an unverified driver to verification from the wallet, a verified one to the balance', async () => {
+    const { host, app, screen } = await openMe((h) => h.server.on('GET', '/api/user/getUserInfo', { code: 200, data: { userId: 8, idCard: '' } }));
+    host.script.modal = () => ({ confirm: true });
+    await screen.onBalance();
+    expect(host.shown.modals.at(-1)).toMatchObject({ title: '提示', content: '你还未实名认证，请先前往认证' });
+    expect(app.navigator.top!.route).toBe('package_personCenter/pages/authentication');
+
+    host.server.on('GET', '/api/user/getUserInfo', { code: 200, data: USER });
+    await app.navigator.navigateBack();
+    await host.flush();
+    await screen.onBalance();
+    expect(app.navigator.top!.route).toBe('package_personCenter/pages/balance');
+  });
+
+  it('the feedback tool opens the popup without a station; every other tool opens its screen', async () => {
+    const { app, screen } = await openMe();
+    await screen.openTool(screen.tools[0]);
+    expect(screen.state).toMatchObject({ feedOpen: true, stationData: null });
+    screen.feedback.close();
+    expect(screen.state.feedOpen).toBe(false);
+    const opened: string[] = [];
+    for (const tool of screen.tools.slice(1)) {
+      await screen.openTool(tool);
+      opened.push(app.navigator.top!.route.replace('package_personCenter/pages/', ''));
+      await app.navigator.navigateBack();
+    }
+    expect(opened.join()).toEqual(['feedbackList', 'invoce', 'plugCharge', 'about', 'convert', 'coll'].join());
+  });
+});
