@@ -17,7 +17,7 @@ async function typeFromHome(page: Page, number: string): Promise<void> {
   await screenOf(page, HOME).getByAltText('扫码充电').click();
   await page.getByText('输入充电枪编号').click();
   await page.getByPlaceholder('请输入充电枪上的编号').fill(number);
-  // AXE_LATER await expectAccessible(page, 'typing a gun number');
+  await expectAccessible(page, 'typing a gun number');
   await page.locator('.vk-scan-typed').getByRole('button', { name: '确定' }).click();
 }
 
@@ -32,6 +32,7 @@ describe('a gun whose code will not read', () => {
 
     await typeFromHome(page, '0000000');
     await page.getByText('未找到该充电枪，请核对编号后重新输入').waitFor();
+    await expectAccessible(page, 'a number no gun carries');
     await page.getByRole('button', { name: '关闭' }).click();
     expect(routeOf(page)).toBe(HOME);
 
@@ -39,5 +40,6 @@ describe('a gun whose code will not read', () => {
     const confirm = screenOf(page, CONFIRM);
     await confirm.getByText('充电枪已连接').waitFor();
     await confirm.getByRole('button', { name: '立即充电' }).waitFor();
+    await expectAccessible(page, 'the confirmation of a typed gun');
   });
 });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { expectAccessible } from './axe';
 import { useJourney } from './harness';
 
 const j = useJourney();
@@ -43,6 +44,7 @@ describe('installable and fast on the second visit', () => {
     const home = page.locator('.vk-screen[data-route="package_homePage/pages/index/index"]');
     await home.getByText('网络连接已断开，正在重新连接…').waitFor();
     expect(await home.locator('.vk-home-num').allInnerTexts()).toEqual(['--', '--']);
+    await expectAccessible(page, 'Home offline');
     await page.context().setOffline(false);
     await expect.poll(() => home.getByText('网络连接已断开，正在重新连接…').count(), { timeout: 10_000 }).toBe(0);
     await expect.poll(() => home.locator('.vk-home-num').first().innerText()).toMatch(/^\d/);
