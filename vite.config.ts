@@ -106,10 +106,18 @@ function preloadHome(): Plugin {
   };
 }
 
-/** Each src/package_* folder (controllers and views together) is one lazily loaded chunk. */
+/** Home's own screen: the first paint waits for nothing else of its package. */
+const HOME_SCREEN = /[\\/]src[\\/]package_homePage[\\/]pages[\\/]index[\\/]/;
+
+/**
+ * Each src/package_* folder (controllers and views together) is one lazily loaded chunk; Home's own
+ * package keeps the confirmation, quick pay and the rest in a second one, loaded when first opened.
+ */
 function packageChunk(id: string): string | null {
   const m = /[\\/]src[\\/](package_[A-Za-z0-9]+)[\\/]/.exec(id);
-  return m ? m[1] : null;
+  if (!m) return null;
+  if (m[1] === 'package_homePage' && !HOME_SCREEN.test(id)) return 'package_homePage-more';
+  return m[1];
 }
 
 /**
@@ -129,7 +137,7 @@ function vantByFolder(): ReturnType<typeof VantResolver> {
 }
 
 const UI = /[\\/]node_modules[\\/](?:vant|@vant[\\/]use)[\\/]|[\\/]src[\\/]widgets[\\/]/;
-const HOME_PACKAGE = /[\\/]src[\\/]package_homePage[\\/]/;
+const HOME_PACKAGE = HOME_SCREEN;
 
 /**
  * The component library and the shared widgets, in two files rather than a dozen small ones (every

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { expectAccessible } from './axe';
-import { useJourney } from './harness';
+import { routeOf, useJourney } from './harness';
 
 const j = useJourney();
 
@@ -27,7 +27,7 @@ describe('installable and fast on the second visit', () => {
   it('after one visit Home opens with the network cut and says so rather than showing zeros; service replies were never kept', async () => {
     const page = await j.openClient('/');
     await j.signInAsDemo(page);
-    await page.goto(`${j.url}/`);
+    await expect.poll(() => routeOf(page)).toBe('package_homePage/pages/index/index');
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });

@@ -52,6 +52,8 @@ describe('charging endpoints on the wire', () => {
 
   it('with the envelope on, the no-body POSTs still send no body', async () => {
     const { host, app } = makeClient({ ENABLE_ENCRYPT: 'true' });
+    // The cipher loads with the first request; here it is at hand before.
+    await app.request.envelope.ready();
     host.server.on('POST', /.*/, { code: 200, data: null });
     void app.api.hasPurseOrderUnPay();
     void app.api.delUnPayOrder();

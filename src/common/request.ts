@@ -288,6 +288,7 @@ export class Request {
     // Only a request that went out tells anything about the network.
     let sent = false;
     try {
+      if (opts.envelope && !this.envelope.isReady) await this.envelope.ready();
       const sendPath = opts.envelope ? (this.envelope.encryptQuery(path) as string) : path;
       const body = opts.envelope ? this.envelope.encryptBody(opts.body) : opts.body;
       const headers = this.buildHeaders(method, opts.noAuth);

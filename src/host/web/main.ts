@@ -38,5 +38,7 @@ async function start(): Promise<void> {
 }
 
 void start();
-// After the first screen: the worker's own downloads never compete with it.
-window.addEventListener('load', () => void registerUpdates(host), { once: true });
+// Well after the first screen and its first replies: the worker and the copies it keeps for the next
+// visit never compete with them on a slow network.
+const WORKER_AFTER_MS = 3000;
+window.addEventListener('load', () => setTimeout(() => void registerUpdates(host), WORKER_AFTER_MS), { once: true });
