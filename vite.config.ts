@@ -136,34 +136,47 @@ function vantByFolder(): ReturnType<typeof VantResolver> {
   };
 }
 
+/** The framework, in one file that the entry and every screen share. */
+const VUE = /[\\/]node_modules[\\/](?:@vue[\\/](?:runtime-core|runtime-dom|reactivity|shared)|vue)[\\/]|plugin-vue:export-helper|rolldown[\\/]runtime/;
+
 const UI = /[\\/]node_modules[\\/](?:vant|@vant[\\/]use)[\\/]|[\\/]src[\\/]widgets[\\/]/;
-const HOME_PACKAGE = HOME_SCREEN;
+
+/** Whether a module is imported, directly or through others, by a module that `from` holds. */
+function reachedFrom(from: (id: string, info: Rolldown.ModuleInfo | null) => boolean): (id: string, ctx: Rolldown.ChunkingContext) => boolean {
+  const known = new Map<string, boolean>();
+  return (id, ctx) => {
+    const seen = new Set<string>();
+    const up = (m: string): boolean => {
+      const hit = known.get(m);
+      if (hit !== undefined) return hit;
+      if (seen.has(m)) return false;
+      seen.add(m);
+      const info = ctx.getModuleInfo(m);
+      return from(m, info) || (info?.importers ?? []).some(up);
+    };
+    const hit = up(id);
+    known.set(id, hit);
+    return hit;
+  };
+}
 
 /**
- * The component library and the shared widgets, in two files rather than a dozen small ones (every
- * request costs a round trip on a phone network): what Home's package imports loads with Home; the
- * rest (sign-in, sheets, toasts, pull-down) loads with the first screen or sheet that needs it.
+ * What the first screen needs in as few files as it can (on a phone network every file past the
+ * browser's handful of connections waits a whole round trip): Home's screen with the components,
+ * widgets and small shared modules it imports is one file; the component library's rest and the
+ * shared widgets of other screens are another, loaded with the first screen or sheet that needs it;
+ * every other package is its own.
  */
-function uiChunk(): (id: string, ctx: Rolldown.ChunkingContext) => string | null {
-  const fromHome = new Map<string, boolean>();
+function chunkOf(): (id: string, ctx: Rolldown.ChunkingContext) => string | null {
+  const fromHome = reachedFrom((m) => HOME_SCREEN.test(m));
+  const fromEntry = reachedFrom((_m, info) => !!info?.isEntry);
   return (id, ctx) => {
-    if (!UI.test(id)) return null;
-    let hit = fromHome.get(id);
-    if (hit === undefined) {
-      const seen = new Set<string>();
-      // Up the static importers: is any of them in Home's package?
-      const up = (m: string): boolean => {
-        if (HOME_PACKAGE.test(m)) return true;
-        const known = fromHome.get(m);
-        if (known !== undefined) return known;
-        if (seen.has(m)) return false;
-        seen.add(m);
-        return (ctx.getModuleInfo(m)?.importers ?? []).some(up);
-      };
-      hit = up(id);
-      fromHome.set(id, hit);
-    }
-    return hit ? 'ui' : 'ui-more';
+    const pkg = packageChunk(id);
+    if (pkg) return pkg;
+    if (UI.test(id)) return fromHome(id, ctx) ? 'package_homePage' : 'ui-more';
+    // A small shared module of Home's that the entry does not hold rides with Home.
+    if (!/\.(?:vue|ts)$/.test(id) || fromEntry(id, ctx)) return null;
+    return fromHome(id, ctx) ? 'package_homePage' : null;
   };
 }
 
@@ -228,8 +241,8 @@ export default defineConfig(({ mode }) => {
         output: {
           codeSplitting: {
             groups: [
-              { name: packageChunk, debugName: 'packages', includeDependenciesRecursively: false, priority: 2 },
-              { name: uiChunk(), includeDependenciesRecursively: false, priority: 1 },
+              { name: 'vue', test: VUE, includeDependenciesRecursively: false, priority: 2 },
+              { name: chunkOf(), debugName: 'screens', includeDependenciesRecursively: false, priority: 1 },
             ],
           },
         },
