@@ -231,7 +231,8 @@ export default defineConfig(({ mode }) => {
     base: '/',
     envDir: process.cwd(),
     envPrefix: ENV_PREFIXES,
-    plugins: [vue(), Components({ resolvers: [vantByFolder()], dts: false }), localIconFont(), iconFontFile(), cspMeta(env), cspHeaderFile(env), preloadHome(), installable()],
+    // Every component is written with its setup; the framework's options form is left out of the build.
+    plugins: [vue({ features: { optionsAPI: false } }), Components({ resolvers: [vantByFolder()], dts: false }), localIconFont(), iconFontFile(), cspMeta(env), cspHeaderFile(env), preloadHome(), installable()],
     build: {
       outDir: '../../../dist',
       emptyOutDir: true,
