@@ -44,8 +44,7 @@ describe('the shell in a phone browser', () => {
     // Signed in: the Me tab asks for the account as soon as it shows.
     const page = await j.openClient('/');
     await j.signInAsDemo(page);
-    await page.goto(`${j.url}/`);
-    await visible(page).first().waitFor();
+    await expect.poll(() => visible(page).getAttribute('data-route')).toBe(HOME);
     const entryOf = async (route: string) => page.locator(`.vk-screen[data-route="${route}"]`).getAttribute('data-entry');
 
     await page.getByRole('tab', { name: '找桩' }).click();

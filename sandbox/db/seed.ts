@@ -61,6 +61,9 @@ function addGuns(sql: Sql, stationId: number, count: number, r: () => number, fo
   }
 }
 
+/** The one seeded station that offers special VAT invoices only (station index 9). */
+export const SPECIAL_ONLY_STATION = 1010;
+
 function stations(sql: Sql): void {
   const r = rng(7);
   const kinds = Object.keys(TARIFFS);
@@ -260,17 +263,30 @@ function demoExtras(sql: Sql, userId: number, orderIds: string[], now: number): 
   const byStation = new Map<number, typeof paid>();
   for (const o of paid) byStation.set(o.stationId, [...(byStation.get(o.stationId) ?? []), o]);
   const groups = [...byStation.values()].filter((g) => g.length >= 2);
-  const invoice = (orders: typeof paid, status: number, refuse: string, at: number, pdfKey: string | null) => {
+  const invoice = (orders: typeof paid, status: number, refuse: string, at: number, pdfKey: string | null, issueAt = at) => {
     const id = Number(sql.run(
       `INSERT INTO invoices (userId, status, totalFen, gfmc, gfzrrbs, fplxdm, gfsh, orderId, email, contactName, contactTel, refuseMsg, pdfKey, createTime, issueAt)
        VALUES (?,?,?,?,?,?,?,?,?,?,?,?,?,?,?)`,
       userId, status, orders.reduce((s, o) => s + o.actualPayFen, 0), '上海沃伦卡科技有限公司', 'N', '82', '91310101MA1FP0XX3K', orders.map((o) => o.orderId).join(','),
-      'xiaoming@example.com', '王小明', DEMO_MOBILE, refuse, pdfKey, fmtTime(at), at,
+      'xiaoming@example.com', '王小明', DEMO_MOBILE, refuse, pdfKey, fmtTime(at), issueAt,
     ).lastInsertRowid);
     if (status !== 3) for (const o of orders) sql.run('INSERT INTO invoice_orders (orderId, invoiceId) VALUES (?,?)', o.orderId, id);
   };
   if (groups[0]) invoice(groups[0].slice(0, 2), 2, '', now - 60 * day, 'a1b2c3d4e5f60718293a4b5c6d7e8f90');
   if (groups[1]) invoice(groups[1].slice(0, 2), 3, '税号与发票抬头不一致，请核对后重新申请', now - 30 * day, null);
+  // More applications than one page of the history, in every state: one issued without its document, and
+  // some still waiting (issued within a month of simulated time). The special-invoice-only station keeps its orders.
+  const taken = new Set([...(groups[0] ?? []).slice(0, 2), ...(groups[1] ?? []).slice(0, 2)].map((o) => o.orderId));
+  const spare = paid.filter((o) => !taken.has(o.orderId) && o.stationId !== SPECIAL_ONLY_STATION).slice(0, 10);
+  const states: [status: number, pdf: boolean, refuse: string][] = [
+    [2, true, ''], [2, false, ''], [3, false, '发票抬头与税号不符'], [2, true, ''], [2, true, ''],
+    [3, false, '该订单已开具发票'], [2, true, ''], [5, false, ''], [4, false, ''], [1, false, ''],
+  ];
+  spare.forEach((o, k) => {
+    const [status, pdf, refuse] = states[k];
+    const at = now - (25 - k * 2) * day;
+    invoice([o], status, refuse, at, pdf ? String(k + 1).padStart(32, 'e') : null, status === 1 || status >= 4 ? now + 30 * day : at);
+  });
 
   const fb = (source: number, ptype: string, ptypeName: string, stationId: number | null, content: string, status: number, at: number) =>
     sql.run(

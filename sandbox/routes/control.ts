@@ -6,6 +6,7 @@ import * as v from 'valibot';
 import type { Deps } from '../deps.js';
 import { Fail, parse } from '../kit.js';
 import { issueHostCode } from '../host.js';
+import { invoicesOf, refuseInvoice, rescaleInvoices } from './invoice.js';
 import { cancelTrade, confirmTrade, declineTrade } from '../payments.js';
 import { SCENARIOS, type Scenario } from '../db/seed.js';
 import type { GunRow } from '../simulator.js';
@@ -119,7 +120,9 @@ export function controlRoutes(d: Deps, reset: (scenario: Scenario) => void): Hon
 
   ctl.post('/clock', async (c) => {
     const { speed } = parse(v.object({ speed: num('倍速', 0.01, 10000) }), await json(c));
+    const before = d.clock.speed;
     d.sim.setSpeed(speed);
+    rescaleInvoices(d, before, speed);
     d.log(`[control] simulator speed ×${speed}`);
     return c.json({ speed });
   });
@@ -156,6 +159,15 @@ export function controlRoutes(d: Deps, reset: (scenario: Scenario) => void): Hon
     return c.json(declineTrade(d, aliTradeNo, code));
   });
   ctl.post('/pay/cancel', async (c) => c.json(cancelTrade(d, parse(trade, await json(c)).aliTradeNo)));
+
+  ctl.get('/invoices/:mobile', (c) => c.json(invoicesOf(d, parse(mobile, c.req.param('mobile')))));
+  ctl.post('/invoices/:id/refuse', async (c) => {
+    const invoiceId = parse(int('申请编号', 1, 1e12), Number(c.req.param('id')));
+    const { reason } = parse(v.object({ reason: v.pipe(v.string('驳回原因格式不正确'), v.trim(), v.minLength(1, '驳回原因不能为空'), v.maxLength(200, '驳回原因过长')) }), await json(c));
+    const out = refuseInvoice(d, invoiceId, reason);
+    d.log(`[control] invoice ${invoiceId} refused: ${reason}`);
+    return c.json(out);
+  });
 
   ctl.post('/vehicles/plug', async (c) => {
     const body = parse(v.object({ carId: v.optional(int('车辆编号', 1, 1e12)), vin: v.optional(id('车架号')), connectorId: id('充电枪编号') }), await json(c));

@@ -1,11 +1,11 @@
 import type { Hono } from 'hono';
 import * as v from 'valibot';
 import type { Deps } from '../deps.js';
-import { fmtTime } from '../clock.js';
+import { fmtDate, fmtTime } from '../clock.js';
 import { Fail, notFound, ok, page, REFUSED, type Vars } from '../kit.js';
 import { signed } from '../op.js';
 import { randomHex, yuan } from '../ids.js';
-import { simplePdf } from '../pdf.js';
+import { invoicePdf, type InvoiceLine } from '../pdf.js';
 import type { OrderRow } from '../simulator.js';
 import { int, optText, pageQuery, text } from '../validate.js';
 
@@ -181,15 +181,91 @@ export function invoiceRoutes(admin: Hono<{ Variables: Vars }>, d: Deps): void {
   }));
 
   // The document link is what the client downloads without a session: its random name is the secret.
-  admin.get('/invoice/pdf/:file', (c) => {
+  admin.get('/invoice/pdf/:file', async (c) => {
     const m = /^([a-f0-9]{32})\.pdf$/.exec(c.req.param('file'));
-    const inv = m ? d.sql.get<{ id: number; totalFen: number; gfsh: string; createTime: string; orderId: string }>(
-      'SELECT id, totalFen, gfsh, createTime, orderId FROM invoices WHERE pdfKey = ? AND status = 2', m[1]) : undefined;
+    const inv = m ? d.sql.get<IssuedRow>(
+      'SELECT id, userId, totalFen, gfmc, gfsh, fplxdm, orderId, contactName, email, remark, createTime, issueAt FROM invoices WHERE pdfKey = ? AND status = 2', m[1]) : undefined;
     if (!inv) return c.json({ code: 404, msg: '发票不存在' }, 404);
-    const pdf = simplePdf([
-      'Electronic VAT invoice (sandbox)', `Invoice no. ${String(inv.id).padStart(8, '0')}`, `Date: ${inv.createTime}`,
-      `Buyer tax no.: ${inv.gfsh || '-'}`, `Orders: ${inv.orderId}`, `Amount: CNY ${yuan(inv.totalFen)}`,
-    ]);
-    return c.body(new Uint8Array(pdf), 200, { 'Content-Type': 'application/pdf' });
+    const pdf = await invoicePdf(invoiceDoc(d, inv));
+    return c.body(new Uint8Array(pdf), 200, { 'Content-Type': 'application/pdf', 'Content-Disposition': `inline; filename="invoice-${inv.id}.pdf"` });
   });
+}
+
+interface IssuedRow {
+  id: number;
+  userId: number;
+  totalFen: number;
+  gfmc: string;
+  gfsh: string;
+  fplxdm: string;
+  orderId: string;
+  contactName: string;
+  email: string;
+  remark: string;
+  createTime: string;
+  issueAt: number;
+}
+
+/** The sandbox's stand-in for the stations' service provider, who issues the invoices. */
+export const SELLER = { name: 'Vorenka示范充电服务有限公司', taxNo: '91310000MA7VKSBX01' };
+
+function invoiceDoc(d: Deps, inv: IssuedRow) {
+  const ids = inv.orderId.split(',').filter(Boolean);
+  const lines: InvoiceLine[] = ids.map((orderId) => {
+    const o = d.sql.get<{ startTime: string; actualPayFen: number; stationName: string | null }>(
+      'SELECT o.startTime, o.actualPayFen, s.stationName FROM orders o LEFT JOIN stations s ON s.stationId = o.stationId WHERE o.orderId = ? AND o.userId = ?', orderId, inv.userId);
+    return { orderId, stationName: o?.stationName ?? '', startTime: o?.startTime ?? '', amountFen: o?.actualPayFen ?? 0 };
+  });
+  const issuedAt = Math.min(inv.issueAt, d.clock.now());
+  const dates = lines.map((l) => l.startTime.slice(0, 10)).filter(Boolean).sort();
+  const remark = [
+    `订单：${ids.join('、')}`,
+    dates.length ? `充电日期：${dates[0]}${dates.length > 1 && dates.at(-1) !== dates[0] ? ` 至 ${dates.at(-1)}` : ''}` : '',
+    `申请时间：${inv.createTime}`,
+    inv.remark ? `备注：${inv.remark}` : '',
+  ].filter(Boolean).join('；');
+  return {
+    number: `2631${fmtDate(issuedAt).replace(/-/g, '').slice(2)}${String(inv.id).padStart(10, '0')}`,
+    issuedAt: fmtDate(issuedAt),
+    fplxdm: inv.fplxdm,
+    buyer: inv.gfmc,
+    buyerTaxNo: inv.gfsh,
+    seller: SELLER.name,
+    sellerTaxNo: SELLER.taxNo,
+    lines,
+    totalFen: inv.totalFen,
+    remark,
+  };
+}
+
+/**
+ * Applications already made move on at a new clock speed too: what is left of their wait is counted
+ * at the new speed from now (the issue times are kept in real time).
+ */
+export function rescaleInvoices(d: Deps, oldSpeed: number, newSpeed: number): void {
+  if (oldSpeed === newSpeed) return;
+  const now = d.clock.now();
+  for (const inv of d.sql.all<{ id: number; issueAt: number }>('SELECT id, issueAt FROM invoices WHERE status IN (1, 4, 5) AND issueAt > ?', now)) {
+    d.sql.run('UPDATE invoices SET issueAt = ? WHERE id = ?', now + Math.ceil(((inv.issueAt - now) * oldSpeed) / newSpeed), inv.id);
+  }
+}
+
+/** Refuses an application not yet issued: its orders may be applied for again. */
+export function refuseInvoice(d: Deps, id: number, reason: string): { id: number; status: number; refuseMsg: string } {
+  const inv = d.sql.get<{ status: number }>('SELECT status FROM invoices WHERE id = ?', id);
+  if (!inv) throw notFound();
+  if (![1, 4, 5].includes(inv.status)) throw new Fail(REFUSED, '该申请已处理，不能驳回');
+  d.sql.tx(() => {
+    d.sql.run('UPDATE invoices SET status = 3, refuseMsg = ?, pdfKey = NULL WHERE id = ?', reason, id);
+    d.sql.run('DELETE FROM invoice_orders WHERE invoiceId = ?', id);
+  });
+  return { id, status: 3, refuseMsg: reason };
+}
+
+/** The applications of a driver for the control API, newest first. */
+export function invoicesOf(d: Deps, mobile: string): Record<string, unknown>[] {
+  return d.sql.all<{ totalFen: number } & Record<string, unknown>>(
+    `SELECT i.id, i.status, i.totalFen, i.gfmc, i.fplxdm, i.orderId, i.refuseMsg, i.createTime, i.pdfKey IS NOT NULL AS hasPdf
+       FROM invoices i JOIN users u ON u.userId = i.userId WHERE u.phonenumber = ? ORDER BY i.id DESC`, mobile,
+  ).map(({ totalFen, hasPdf, ...r }) => ({ ...r, totalMoney: yuan(totalFen), hasPdf: hasPdf === 1 }));
 }

@@ -28,6 +28,7 @@ import { ask, createHostUi, type HostUi, type SandboxGun } from './ui';
 /** The demo account the sandbox seeds; the sign-in sheets offer it first. */
 export const DEMO_MOBILE = '13800138000';
 const SIDE_TIMEOUT = 15000;
+const DOCUMENT_KEEP_MS = 120000;
 
 /** The choice between camera and album, in this order. */
 export const PICTURE_SOURCES = ['拍照', '从相册选择'] as const;
@@ -49,6 +50,8 @@ export class WebHost implements Host {
   readonly clock: Clock = browserClock;
   readonly storage = new WebStorage();
   readonly ui: HostUi = createHostUi();
+  /** Tabs reserved by a download for the document it fetches, by the file's path. */
+  private readonly documentTabs = new Map<string, Window>();
   /** Files behind the blob: paths that image choice handed out, for upload by path. */
   private readonly files = new Map<string, File>();
 
@@ -207,20 +210,47 @@ export class WebHost implements Host {
     return paths.length ? paths : null;
   }
 
+  // A browser opens a tab only within the tap itself, so a download reserves the document's tab
+  // before its first await; openDocument then shows the file there. Only web addresses are fetched.
   async download(url: string): Promise<string | null> {
+    if (!/^https?:\/\//i.test(url)) return null;
+    const tab = reserveTab();
+    let path: string;
     try {
       const res = await fetch(url, { signal: AbortSignal.timeout(60000) });
-      if (!res.ok) return null;
-      return URL.createObjectURL(await res.blob());
+      if (!res.ok) throw new Error(`download ${res.status}`);
+      path = URL.createObjectURL(await res.blob());
     } catch {
+      tab?.close();
       return null;
     }
+    if (tab) this.documentTabs.set(path, tab);
+    // The file stays readable long enough for the tab or the download link to take it.
+    this.clock.setTimeout(() => {
+      this.documentTabs.delete(path);
+      URL.revokeObjectURL(path);
+    }, DOCUMENT_KEEP_MS);
+    return path;
   }
 
-  /** The browser's own viewer shows the PDF in a new tab (with noopener the page cannot tell whether it opened). */
+  /** Shows the file in the tab its download reserved; with tabs refused, it is saved through a download link. */
   async openDocument(path: string): Promise<boolean> {
     if (!path) return false;
-    window.open(path, '_blank', 'noopener');
+    const tab = this.documentTabs.get(path);
+    this.documentTabs.delete(path);
+    if (tab && !tab.closed) {
+      tab.location.href = path;
+      return true;
+    }
+    // No tab (the browser refused it): past the tap a new one would be refused too.
+    const link = document.createElement('a');
+    link.href = path;
+    link.download = 'invoice.pdf';
+    link.rel = 'noopener';
+    link.style.display = 'none';
+    document.body.appendChild(link);
+    link.click();
+    link.remove();
     return true;
   }
 
@@ -324,6 +354,13 @@ export function parsePayInfo(payInfo: string | undefined): { subject: string; am
   } catch {
     return { subject: '', amount: '' };
   }
+}
+
+/** An empty tab opened now, cut off from this page; null when the browser refuses it. */
+function reserveTab(): Window | null {
+  const tab = window.open('', '_blank');
+  if (tab) tab.opener = null;
+  return tab;
 }
 
 function copyBySelection(text: string): boolean {
