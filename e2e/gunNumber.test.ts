@@ -43,3 +43,22 @@ describe('a gun whose code will not read', () => {
     await expectAccessible(page, 'the confirmation of a typed gun');
   });
 });
+
+describe('a gun typed by its operator number', () => {
+  it('asks which station\'s gun when the number repeats, then opens that gun\'s confirmation', async () => {
+    const guns = await j.sandboxGet<{ connectorId: string; companyConnectorId: string; stationName: string; statusId: number }[]>('/__sandbox/guns?qr=0');
+    const gun = guns.find((g) => g.statusId === 2 && guns.filter((o) => o.companyConnectorId === g.companyConnectorId).length > 1);
+    expect(gun).toBeDefined();
+    const page = await j.openClient('/');
+    await j.signInAsDemo(page);
+    await expect.poll(() => routeOf(page)).toBe(HOME);
+
+    await typeFromHome(page, gun!.companyConnectorId.replace(/号枪$/, ''));
+    await page.getByText('请选择充电枪').waitFor();
+    await expectAccessible(page, 'choosing the station of a repeated number');
+    await page.getByText(`${gun!.stationName} ${gun!.companyConnectorId}`, { exact: true }).click();
+    const confirm = screenOf(page, CONFIRM);
+    await confirm.getByText(`充电枪编号：${gun!.companyConnectorId}`).waitFor();
+    await confirm.getByText('充电枪已连接').waitFor();
+  });
+});

@@ -71,7 +71,7 @@ export function chargingRoutes(admin: Hono<{ Variables: Vars }>, hwapi: Hono<{ V
     const no = input.connectorNo;
     const company = no.endsWith('号枪') ? no : `${no}号枪`;
     const guns = d.sql.all<GunRow>(
-      'SELECT * FROM guns WHERE connectorId = ? OR companyConnectorId = ? OR companyConnectorId = ? ORDER BY stationId, sort LIMIT 20',
+      'SELECT * FROM guns WHERE connectorId = ? OR companyConnectorId = ? OR companyConnectorId = ? ORDER BY stationId, sort LIMIT 50',
       no, no, company,
     );
     return ok(guns.map((g) => connectorView(d, g)));

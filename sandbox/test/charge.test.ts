@@ -161,6 +161,14 @@ describe('a gun found by the number printed on it', () => {
     expect(list.every((x) => x.connectorId === g.connectorId || x.companyConnectorId === g.companyConnectorId)).toBe(true);
   });
 
+  it('an operator number on every station finds the gun of each', async () => {
+    const d = new Driver(w);
+    const guns = (await control(w, 'GET', '/guns?qr=0')) as (Gun & { stationId: number })[];
+    const first = guns.filter((g) => g.companyConnectorId === '01-1号枪');
+    const found = (await d.get('/api/charge/order/findConnectorByNo', { connectorNo: '01-1' })).data as Gun[];
+    expect(found.map((g) => g.connectorId).sort()).toEqual(first.map((g) => g.connectorId).sort());
+  });
+
   it('an unknown number finds none; a blank one is refused', async () => {
     const d = new Driver(w);
     expect(await d.get('/api/charge/order/findConnectorByNo', { connectorNo: '没有这把枪' })).toMatchObject({ code: 200, data: [] });
