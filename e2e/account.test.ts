@@ -9,27 +9,7 @@ const j = useJourney();
 
 const screenOf = (page: Page, route: string) => page.locator(`.vk-screen[data-route="package_personCenter/pages/${route}"]`);
 
-/** A driver's session straight from the sandbox's SMS sign-in, written where the client keeps it. */
-async function signedIn(mobile: string, path: string): Promise<Page> {
-  const headers = { 'Content-Type': 'application/json', ignoreCrypt: 'true' };
-  const post = async (p: string, body: unknown) => (await (await fetch(j.url + p, { method: 'POST', headers, body: JSON.stringify(body) })).json()) as Record<string, unknown>;
-  const sent = await post('/admin/sms/code', { mobile });
-  const sms = await j.sandboxGet<{ code: string }>(`/__sandbox/sms/${mobile}`);
-  const login = await post('/admin/sms/login', { mobile, smsCode: sms.code, uuid: sent.uuid, partner: 'web' });
-  const token = String(login.token);
-  const me = (await (await fetch(`${j.url}/admin/api/user/getUserInfo`, { headers: { ...headers, Authorization: `Bearer ${token}` } })).json()) as { data: unknown };
-  const page = await j.openClient('/package_personCenter/pages/about');
-  await page.evaluate(
-    ([t, u]) => {
-      localStorage.setItem('token', JSON.stringify(t));
-      localStorage.setItem('userInfo', JSON.stringify(u));
-    },
-    [token, me.data] as const,
-  );
-  await page.goto(j.url + path);
-  await page.locator('.vk-screen:visible').first().waitFor();
-  return page;
-}
+const signedIn = (mobile: string, path: string): Promise<Page> => j.openSignedIn(path, { mobile });
 
 const photoOf = (seed: number) => ({ name: `photo-${seed}.png`, buffer: noisePng(seed) });
 

@@ -4,81 +4,18 @@ import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { expectAccessible } from './axe';
-import { DEMO_MOBILE, routeOf, useJourney } from './harness';
-
-const HOME = 'package_homePage/pages/index/index';
-const CONFIRM = 'package_homePage/pages/batterConfirm';
-const RECHARGE = 'package_homePage/pages/recharge';
+import { CONFIRM, HOME, RECHARGE, launchUrl, plugged as kitPlugged, screenOf, signedIn as kitSignedIn, startFromWallet, visible, type Gun } from './chargeKit';
+import { routeOf, useJourney } from './harness';
 
 const j = useJourney();
-
-interface Gun {
-  connectorId: string;
-  statusId: number;
-  qrText: string;
-  qrImage: string;
-}
-
-const visible = (page: Page) => page.locator('.vk-page:visible .vk-screen');
-const screenOf = (page: Page, route: string) => page.locator(`.vk-screen[data-route="${route}"]`);
-
-/** The demo driver's session, taken from the sandbox's own sign-in, written where the client keeps it. */
-async function session(): Promise<{ token: string; user: unknown }> {
-  const headers = { 'Content-Type': 'application/json', ignoreCrypt: 'true' };
-  const post = async (path: string, body: unknown) =>
-    (await (await fetch(j.url + path, { method: 'POST', headers, body: JSON.stringify(body) })).json()) as Record<string, unknown>;
-  const sent = await post('/admin/sms/code', { mobile: DEMO_MOBILE });
-  const sms = await j.sandboxGet<{ code: string }>(`/__sandbox/sms/${DEMO_MOBILE}`);
-  const login = await post('/admin/sms/login', { mobile: DEMO_MOBILE, smsCode: sms.code, uuid: sent.uuid, partner: 'web' });
-  const token = String(login.token);
-  const me = (await (await fetch(`${j.url}/admin/api/user/getUserInfo`, { headers: { ...headers, Authorization: `Bearer ${token}` } })).json()) as { data: unknown };
-  return { token, user: me.data };
-}
-
-/** A phone page signed in as the demo driver, opened on `path`. */
-async function signedIn(path: string): Promise<Page> {
-  const { token, user } = await session();
-  const page = await j.openClient('/package_personCenter/pages/about');
-  await page.evaluate(
-    ([t, u]) => {
-      localStorage.setItem('token', JSON.stringify(t));
-      localStorage.setItem('userInfo', JSON.stringify(u));
-    },
-    [token, user] as const,
-  );
-  await page.goto(j.url + path);
-  await visible(page).first().waitFor();
-  return page;
-}
-
-async function guns(): Promise<Gun[]> {
-  return j.sandboxGet<Gun[]>('/__sandbox/guns');
-}
-
-async function plugged(n = 1): Promise<Gun[]> {
-  const ready = (await guns()).filter((g) => g.statusId === 2);
-  expect(ready.length).toBeGreaterThanOrEqual(n);
-  return ready.slice(0, n);
-}
-
-const launchUrl = (gun: Gun) => `/?qrCode=${encodeURIComponent(gun.qrText)}`;
+const plugged = (n = 1) => kitPlugged(j, n);
+const signedIn = (path: string) => kitSignedIn(j, path);
 
 async function orders(token: string): Promise<number> {
   const res = await fetch(`${j.url}/admin/api/charge/order/selectOrderList?orderStatus=&payStatus=&pageNum=1&pageSize=10`, {
     headers: { ignoreCrypt: 'true', Authorization: `Bearer ${token}` },
   });
   return Number(((await res.json()) as { total?: number }).total ?? 0);
-}
-
-async function startFromWallet(page: Page): Promise<void> {
-  const confirm = screenOf(page, CONFIRM);
-  await confirm.getByRole('button', { name: '立即充电' }).click();
-  await page.getByText(/^余额支付\(可用.*元\)$/).waitFor();
-  await expectAccessible(page, 'payment choice');
-  await page.getByText(/^余额支付\(可用.*元\)$/).click();
-  await expect.poll(() => page.getByText('充电连接准备中...').isVisible()).toBe(true);
-  await expect.poll(() => page.getByText('启动中请勿拔枪，强行拔枪将导致充电异常 ，').isVisible()).toBe(true);
-  await expectAccessible(page, 'start progress');
 }
 
 beforeEach(async () => {

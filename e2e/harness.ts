@@ -27,9 +27,34 @@ export interface Journey {
   openClient(path?: string, phone?: { timezoneId?: string }): Promise<Page>;
   /** Signs the demo driver in on `page` through the SMS-code screen, then comes back to where it was. */
   signInAsDemo(page: Page): Promise<void>;
+  /** A driver's session from the sandbox's own SMS sign-in (a new number registers a new driver). */
+  session(mobile?: string): Promise<Session>;
+  /**
+   * A phone page signed in through `session`, its token and user record (and with `balance` the wallet
+   * balance) written where the client keeps them, then opened on `path`.
+   */
+  openSignedIn(path: string, options?: SignedInOptions): Promise<Page>;
   /** GET a control or service address of the sandbox, as JSON. */
   sandboxGet<T = unknown>(path: string): Promise<T>;
   sandboxPost<T = unknown>(path: string, body?: unknown): Promise<T>;
+}
+
+export interface Session {
+  token: string;
+  user: unknown;
+}
+
+export interface SignedInOptions {
+  mobile?: string;
+  /** Also keep the wallet balance, as the Me tab would have left it. */
+  balance?: boolean;
+  /** Runs on the page once the session is stored, before `path` opens. */
+  before?: (page: Page) => Promise<void>;
+}
+
+/** The session token the client keeps on `page`. */
+export async function tokenOf(page: Page): Promise<string> {
+  return page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""') as string);
 }
 
 /** Starts the sandbox and a browser for the journeys of one file; call at the top of the file. */
@@ -81,6 +106,43 @@ export function useJourney(): Journey {
       await page.getByText('登录/注册请阅读并同意').click();
       await page.getByRole('button', { name: '登录' }).or(page.getByText('登录', { exact: true })).first().click();
       await page.waitForFunction(() => !!localStorage.getItem('token'));
+    },
+    async session(mobile = DEMO_MOBILE) {
+      const headers = { 'Content-Type': 'application/json', ignoreCrypt: 'true' };
+      const post = async (p: string, body: unknown) =>
+        (await (await fetch(base() + p, { method: 'POST', headers, body: JSON.stringify(body) })).json()) as Record<string, unknown>;
+      const sent = await post('/admin/sms/code', { mobile });
+      const sms = await journey.sandboxGet<{ code: string }>(`/__sandbox/sms/${mobile}`);
+      const login = await post('/admin/sms/login', { mobile, smsCode: sms.code, uuid: sent.uuid, partner: 'web' });
+      if (typeof login.token !== 'string') throw new Error(`sign-in refused: ${String(login.msg)}`);
+      const me = (await (await fetch(`${base()}/admin/api/user/getUserInfo`, { headers: { ...headers, Authorization: `Bearer ${login.token}` } })).json()) as { data: unknown };
+      return { token: login.token, user: me.data };
+    },
+    async openSignedIn(path, options = {}) {
+      const { token, user } = await journey.session(options.mobile);
+      let balance: unknown = null;
+      if (options.balance) {
+        const res = await fetch(`${base()}/admin/tlpay/balance`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', ignoreCrypt: 'true', Authorization: `Bearer ${token}` },
+          body: '{}',
+        });
+        balance = ((await res.json()) as { data: unknown }).data;
+      }
+      // Any screen that needs no session will do to reach the client's storage.
+      const page = await journey.openClient('/package_personCenter/pages/about');
+      await page.evaluate(
+        ([t, u, b]) => {
+          localStorage.setItem('token', JSON.stringify(t));
+          localStorage.setItem('userInfo', JSON.stringify(u));
+          if (b !== null) localStorage.setItem('balance', JSON.stringify(b));
+        },
+        [token, user, balance] as const,
+      );
+      await options.before?.(page);
+      await page.goto(base() + path);
+      await page.locator('.vk-page:visible .vk-screen').first().waitFor();
+      return page;
     },
     async sandboxGet(path) {
       const res = await fetch(base() + path);

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { pdfText } from '../sandbox/test/pdfText';
 import { expectAccessible } from './axe';
-import { DEMO_MOBILE, routeOf, useJourney } from './harness';
+import { DEMO_MOBILE, routeOf, tokenOf, useJourney } from './harness';
 
 const INVOCE = 'package_personCenter/pages/invoce';
 const APPLY = 'package_personCenter/pages/apply';
@@ -26,30 +26,10 @@ interface Order {
 const screenOf = (page: Page, route: string) => page.locator(`.vk-screen[data-route="${route}"]:visible`);
 const headers = (token = '') => ({ 'Content-Type': 'application/json', ignoreCrypt: 'true', ...(token ? { Authorization: `Bearer ${token}` } : {}) });
 
-/** The demo driver's session from the sandbox's own sign-in. */
-async function session(): Promise<{ token: string; user: unknown }> {
-  const post = async (path: string, body: unknown) => (await (await fetch(j.url + path, { method: 'POST', headers: headers(), body: JSON.stringify(body) })).json()) as Record<string, unknown>;
-  const sent = await post('/admin/sms/code', { mobile: DEMO_MOBILE });
-  const sms = await j.sandboxGet<{ code: string }>(`/__sandbox/sms/${DEMO_MOBILE}`);
-  const login = await post('/admin/sms/login', { mobile: DEMO_MOBILE, smsCode: sms.code, uuid: sent.uuid, partner: 'web' });
-  const token = String(login.token);
-  const me = (await (await fetch(`${j.url}/admin/api/user/getUserInfo`, { headers: headers(token) })).json()) as { data: unknown };
-  return { token, user: me.data };
-}
 
 async function signedIn(path: string): Promise<{ page: Page; token: string }> {
-  const { token, user } = await session();
-  const page = await j.openClient('/package_personCenter/pages/about');
-  await page.evaluate(
-    ([t, u]) => {
-      localStorage.setItem('token', JSON.stringify(t));
-      localStorage.setItem('userInfo', JSON.stringify(u));
-    },
-    [token, user] as const,
-  );
-  await page.goto(j.url + path);
-  await page.locator('.vk-screen:visible').first().waitFor();
-  return { page, token };
+  const page = await j.openSignedIn(path);
+  return { page, token: await tokenOf(page) };
 }
 
 async function invoiceable(token: string): Promise<Order[]> {

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { build, type Rolldown } from 'vite';
-import { DEMO_MOBILE, useJourney } from './harness';
+import { useJourney } from './harness';
 
 const j = useJourney();
 const MB = 1024 * 1024;
@@ -115,15 +115,7 @@ function jpegSize(bytes: Buffer): { width: number; height: number } {
   throw new Error('no frame header');
 }
 
-async function demoToken(): Promise<string> {
-  const headers = { 'Content-Type': 'application/json', ignoreCrypt: 'true' };
-  const post = async (path: string, body: unknown) =>
-    (await (await fetch(j.url + path, { method: 'POST', headers, body: JSON.stringify(body) })).json()) as Record<string, unknown>;
-  const sent = await post('/admin/sms/code', { mobile: DEMO_MOBILE });
-  const sms = await j.sandboxGet<{ code: string }>(`/__sandbox/sms/${DEMO_MOBILE}`);
-  const login = await post('/admin/sms/login', { mobile: DEMO_MOBILE, smsCode: sms.code, uuid: sent.uuid, partner: 'web' });
-  return String(login.token);
-}
+const demoToken = async (): Promise<string> => (await j.session()).token;
 
 /** Taps the page's button, answers the album-or-camera sheet and hands the chooser `file`. */
 async function choose(page: Page, source: 0 | 1, file: { name: string; mimeType: string; buffer: Buffer }): Promise<string[] | null> {

@@ -19,32 +19,10 @@ const TEST_ID = '11010519491231002X';
 
 const j = useJourney();
 
-const visible = (page: Page) => page.locator('.vk-page:visible .vk-screen');
 const dialog = (page: Page) => page.locator('.van-dialog:visible');
 
-/** The demo driver's session from the sandbox's own sign-in, written where the client keeps it. */
-async function signedIn(path: string): Promise<Page> {
-  const headers = { 'Content-Type': 'application/json', ignoreCrypt: 'true' };
-  const post = async (p: string, body: unknown) => (await (await fetch(j.url + p, { method: 'POST', headers, body: JSON.stringify(body) })).json()) as Record<string, unknown>;
-  const sent = await post('/admin/sms/code', { mobile: DEMO_MOBILE });
-  const sms = await j.sandboxGet<{ code: string }>(`/__sandbox/sms/${DEMO_MOBILE}`);
-  const login = await post('/admin/sms/login', { mobile: DEMO_MOBILE, smsCode: sms.code, uuid: sent.uuid, partner: 'web' });
-  const token = String(login.token);
-  const me = (await (await fetch(`${j.url}/admin/api/user/getUserInfo`, { headers: { ...headers, Authorization: `Bearer ${token}` } })).json()) as { data: unknown };
-  const balance = (await (await fetch(`${j.url}/admin/tlpay/balance`, { method: 'POST', headers: { ...headers, Authorization: `Bearer ${token}` }, body: '{}' })).json()) as { data: unknown };
-  const page = await j.openClient('/package_personCenter/pages/about');
-  await page.evaluate(
-    ([t, u, b]) => {
-      localStorage.setItem('token', JSON.stringify(t));
-      localStorage.setItem('userInfo', JSON.stringify(u));
-      localStorage.setItem('balance', JSON.stringify(b));
-    },
-    [token, me.data, balance.data] as const,
-  );
-  await page.goto(j.url + path);
-  await visible(page).first().waitFor();
-  return page;
-}
+/** The demo driver signed in, with the balance the Me tab would have left. */
+const signedIn = (path: string): Promise<Page> => j.openSignedIn(path, { balance: true });
 
 /** The axe check once the host's dialogs and toasts have finished leaving. */
 async function expectAccessible(page: Page, where: string): Promise<void> {

@@ -11,7 +11,8 @@ export function orderView(d: Deps, o: OrderRow): Record<string, unknown> {
     orderId: o.orderId,
     orderStatus: o.orderStatus,
     payStatus: o.payStatus,
-    abnormalStatus: o.abnormalStatus,
+    // A negative value: the platform never judged the order, and its record carries no such field.
+    ...(o.abnormalStatus >= 0 ? { abnormalStatus: o.abnormalStatus } : {}),
     payMethod: o.payMethod,
     stationId: o.stationId,
     stationName: stationName(d, o.stationId),

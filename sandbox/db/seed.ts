@@ -301,6 +301,37 @@ function demoExtras(sql: Sql, userId: number, orderIds: string[], now: number): 
   fb(1, '4', '功能建议', null, '希望能在首页显示常去站点的空闲枪数。', 0, now - day);
 }
 
+/**
+ * Orders in the states the order screens tell apart, older than the owed one so that it stays the
+ * driver's latest debt: an unpaid abnormal order, one being settled, a prepaid start never paid
+ * (state 0), and one the platform never judged (no `abnormalStatus` in its record).
+ */
+function owedAndOdd(sql: Sql, userId: number, now: number): void {
+  const hour = 3_600_000;
+  const rows: [serial: string, stationId: number, ageHours: number, orderStatus: number, payStatus: number, abnormal: number, payMethod: number, fen: [elec: number, service: number], reservedFen: number][] = [
+    ['900002', 1003, 26, 3, 2, 1, 2, [1060, 820], 0],
+    ['900003', 1004, 34, 5, 1, 0, 1, [1490, 1100], 5000],
+    ['900004', 1005, 42, 0, 2, 0, 3, [0, 0], 3000],
+    ['900005', 1006, 50, 3, 1, -1, 1, [980, 700], 5000],
+  ];
+  for (const [serial, stationId, ageHours, orderStatus, payStatus, abnormal, payMethod, [elec, service], reserved] of rows) {
+    const gun = sql.get<{ connectorId: string; companyConnectorId: string }>('SELECT connectorId, companyConnectorId FROM guns WHERE stationId = ? ORDER BY sort LIMIT 1', stationId);
+    const start = now - ageHours * hour;
+    const ended = orderStatus !== 0;
+    const actual = elec + service;
+    const orderId = `CD${compactTime(start)}${serial}`;
+    sql.run(
+      `INSERT INTO orders (orderId, userId, stationId, connectorId, companyConnectorId, startChargeSeq, orderStatus, payStatus, abnormalStatus, payMethod, startTime, overTime,
+        tradeTime, carNum, chargePower, chargeSeconds, reservedFen, actualPayFen, refundPayFen, elecFen, serviceFen, outTradeNo, endReason, createdAt)
+       VALUES (?,?,?,?,?,?,?,?,?,?,?,?,?,'沪AF10086',?,?,?,?,?,?,?,?,?,?)`,
+      orderId, userId, stationId, gun?.connectorId ?? '', gun?.companyConnectorId ?? '', `${compactTime(start)}${serial}`, orderStatus, payStatus, abnormal, payMethod,
+      fmtTime(start), ended ? fmtTime(start + 2_400_000) : null, ended && payStatus !== 2 ? fmtTime(start + 2_460_000) : null,
+      ended ? 18.6 : 0, ended ? 2400 : 0, reserved, ended ? actual : 0, payMethod === 2 || !ended ? 0 : Math.max(0, reserved - actual), elec, service,
+      payMethod === 3 ? `T${compactTime(start)}${serial}00` : null, abnormal === 1 ? 'fault' : ended ? 'full' : null, start,
+    );
+  }
+}
+
 /** Small top-ups that can still be refunded, so the refund screen has more than one page. */
 const RECENT_TOPUPS = 12;
 const RECENT_TOPUP_FEN = 1000;
@@ -393,6 +424,7 @@ export function seed(sql: Sql, scenario: Scenario, now: number, load = 0): void 
         `CD${compactTime(start)}900001`, demo, gun?.connectorId ?? '', gun?.companyConnectorId ?? '', `${compactTime(start)}900001`, fmtTime(start), fmtTime(start + 3_120_000), start,
       );
     }
+    if (scenario === 'unpaid') owedAndOdd(sql, demo, now);
     if (scenario === 'load') seedLoad(sql, load, now);
     if (scenario === 'garage') {
       // More vehicles than a page of the garage and a list of plug-and-charge hold.

@@ -5,6 +5,7 @@ import QRCode from 'qrcode';
 import * as v from 'valibot';
 import type { Deps } from '../deps.js';
 import { Fail, parse } from '../kit.js';
+import { fmtTime } from '../clock.js';
 import { issueHostCode } from '../host.js';
 import { invoicesOf, refuseInvoice, rescaleInvoices } from './invoice.js';
 import { cancelTrade, confirmTrade, declineTrade } from '../payments.js';
@@ -167,6 +168,29 @@ export function controlRoutes(d: Deps, reset: (scenario: Scenario) => void): Hon
     const out = refuseInvoice(d, invoiceId, reason);
     d.log(`[control] invoice ${invoiceId} refused: ${reason}`);
     return c.json(out);
+  });
+
+  // The operator's side of a report: "处理中" with a reply, or "处理完成" with the final answer.
+  ctl.post('/feedback/progress', async (c) => {
+    const body = parse(v.object({
+      id: v.optional(int('反馈编号', 1, 1e12)),
+      status: v.picklist([1, 2], '状态格式不正确'),
+      msg: v.optional(v.pipe(v.string('回复格式不正确'), v.trim(), v.maxLength(500, '回复过长'))),
+    }), await json(c));
+    const row = body.id
+      ? d.sql.get<{ id: number }>('SELECT id FROM feedback WHERE id = ?', body.id)
+      : d.sql.get<{ id: number }>('SELECT id FROM feedback ORDER BY id DESC LIMIT 1');
+    if (!row) throw new Fail(404, '反馈不存在');
+    const at = fmtTime(d.clock.now());
+    if (body.status === 2) {
+      d.sql.run('UPDATE feedback SET status = 2, replyMsg = ?, replyTime = ? WHERE id = ?', body.msg || '您好，已收到您的反馈，工作人员正在核实处理。', at, row.id);
+    } else {
+      d.sql.run(
+        "UPDATE feedback SET status = 1, finishMsg = ?, finishTime = ?, replyTime = CASE WHEN replyTime = '' THEN ? ELSE replyTime END WHERE id = ?",
+        body.msg || '您好，问题已处理完毕，感谢您的反馈。', at, at, row.id,
+      );
+    }
+    return c.json(d.sql.get('SELECT id, status, replyMsg, replyTime, finishMsg, finishTime FROM feedback WHERE id = ?', row.id));
   });
 
   ctl.post('/vehicles/plug', async (c) => {

@@ -4,6 +4,7 @@ import type { Deps } from '../deps.js';
 import { fmtTime } from '../clock.js';
 import { BAD, Fail, notFound, ok, page, REFUSED, type Vars } from '../kit.js';
 import { signed } from '../op.js';
+import { CODE_TTL_MS, RESEND_MS } from '../sms.js';
 import { addRecord, CONSUME, spend, useableFen, wallet } from '../purse.js';
 import { openTrade, payParams, requireHostCode } from '../payments.js';
 import { PROVIDER, type OrderRow } from '../simulator.js';
@@ -108,9 +109,21 @@ export function orderRoutes(admin: Hono<{ Variables: Vars }>, d: Deps): void {
     if (o.payStatus !== 2 || (o.orderStatus !== 2 && o.orderStatus !== 3)) throw new Fail(REFUSED, '该订单无需支付');
     if (useableFen(wallet(d.sql, user.userId)) < o.actualPayFen) throw new Fail(REFUSED, '钱包可用余额不足，请先充值');
     requireHostCode(d, input.code);
+    const now = d.clock.now();
+    // The popup opened again for the same order while its code still holds: the same trade, and a new
+    // code only once the last one is a minute old (a second "consumer" must not be refused as too frequent).
+    const open = d.sql.get<{ tradeNo: string }>(
+      'SELECT tradeNo FROM wallet_pays WHERE userId = ? AND orderId = ? AND status = 0 AND createdAt > ? ORDER BY createdAt DESC LIMIT 1',
+      user.userId, o.orderId, now - CODE_TTL_MS,
+    );
+    if (open) {
+      const sent = d.sql.get<{ sentAt: number }>("SELECT sentAt FROM sms_codes WHERE mobile = ? AND purpose = 'pay' AND ref = ? ORDER BY id DESC LIMIT 1", user.phonenumber, open.tradeNo);
+      if (!sent || now - sent.sentAt >= RESEND_MS) d.sms.send(user.phonenumber, 'pay', open.tradeNo);
+      return ok({ tradeNo: open.tradeNo });
+    }
     const tradeNo = `P${o.orderId.slice(2)}${randomDigits(4)}`;
     d.sms.send(user.phonenumber, 'pay', tradeNo);
-    d.sql.run('INSERT INTO wallet_pays (tradeNo, userId, orderId, createdAt) VALUES (?,?,?,?)', tradeNo, user.userId, o.orderId, d.clock.now());
+    d.sql.run('INSERT INTO wallet_pays (tradeNo, userId, orderId, createdAt) VALUES (?,?,?,?)', tradeNo, user.userId, o.orderId, now);
     return ok({ tradeNo });
   }));
 

@@ -2,7 +2,7 @@ import type { Hono } from 'hono';
 import * as v from 'valibot';
 import type { Deps } from '../deps.js';
 import { fmtTime } from '../clock.js';
-import { Fail, notFound, ok, page, REFUSED, type Vars } from '../kit.js';
+import { BAD, Fail, notFound, ok, page, REFUSED, type Vars } from '../kit.js';
 import { guest, signed } from '../op.js';
 import type { GunRow } from '../simulator.js';
 import { id, int, num, optText, pageQuery, text } from '../validate.js';
@@ -44,12 +44,19 @@ export function stationRoutes(admin: Hono<{ Variables: Vars }>, d: Deps): void {
   });
 
   admin.get('/charge/station/nearList', guest(d, v.object({
-    stationLng: num('经度', -180, 180), stationLat: num('纬度', -90, 90), stationName: optText('站点名称', 50),
+    stationLng: v.optional(num('经度', -180, 180)), stationLat: v.optional(num('纬度', -90, 90)), stationName: optText('站点名称', 50),
   }), ({ input }) => {
+    const named = (s: StationRow) => !input.stationName || s.stationName.includes(input.stationName) || s.address.includes(input.stationName);
+    const all = d.sql.all<StationRow>('SELECT * FROM stations ORDER BY stationId');
+    if (input.stationLng === undefined || input.stationLat === undefined) {
+      // The feedback picker searches by name before a position is known: every match, no distance.
+      if (!input.stationName) throw new Fail(BAD, input.stationLng === undefined ? '经度不能为空' : '纬度不能为空');
+      const rows = all.filter(named).map((s) => record(s));
+      return page(rows, rows.length);
+    }
     const from = { lat: input.stationLat, lng: input.stationLng };
-    const all = d.sql.all<StationRow>('SELECT * FROM stations');
     const rows = all
-      .filter((s) => !input.stationName || s.stationName.includes(input.stationName) || s.address.includes(input.stationName))
+      .filter(named)
       .map((s) => ({ s, dist: km(from.lat, from.lng, s.stationLat, s.stationLng) }))
       .filter((x) => x.dist <= RADIUS_KM)
       .sort((a, b) => a.dist - b.dist)
@@ -121,7 +128,7 @@ export function stationRoutes(admin: Hono<{ Variables: Vars }>, d: Deps): void {
 
   admin.post('/api/feedback/submitFeedback', signed(d, v.object({
     source: int('反馈类型', 1, 2), stationName: optText('站点名称', 60), stationId: v.optional(id('站点编号')),
-    ptypeName: text('问题类型', 40), ptype: text('问题类型', 20), contactName: text('联系人', 30),
+    ptypeName: text('问题类型', 40), ptype: text('问题类型', 20), contactName: text('联系人', 50),
     contactTel: v.pipe(text('联系电话', 20), v.regex(/^[0-9-]{5,20}$/, '联系电话格式不正确')), pcontent: text('问题描述', 500), pic: optText('图片', 400),
   }), ({ input, user }) => {
     const dict = input.source === 2 ? 'power_station_problem' : 'platform_problem';

@@ -89,6 +89,26 @@ describe('a wallet charge from start to settlement', () => {
   });
 });
 
+describe('two guns for one charge', () => {
+  it('refuses guns of two stations, paid from the wallet or up front, and sets nothing aside', async () => {
+    const d = await new Driver(w).signIn('13800138000');
+    const guns = (await control(w, 'GET', '/guns?qr=0')) as { connectorId: string; stationId: number }[];
+    const a = guns.find((g) => g.stationId === 1001)?.connectorId ?? '';
+    const b = guns.find((g) => g.stationId === 1002)?.connectorId ?? '';
+    for (const g of [a, b]) await control(w, 'POST', `/guns/${g}/plug`);
+    const before = (await d.post('/tlpay/balance', {})).data;
+    const wallet = await d.post('/api/charge/business/startChargeByPurse', { connectorId: `${a},${b}`, terminal: 1, couponNum: '' });
+    expect(wallet).toMatchObject({ code: 500, msg: '双枪充电须选择同一站点的充电枪' });
+    const code = ((await control(w, 'POST', '/host/account-code', {})) as { code: string }).code;
+    const prepaid = await d.post('/api/charge/business/startChargeByWxpay', {
+      code, partner: 'zfb', number: 1, description: '充电订单支付', stationId: '', equipmentId: '', connectorId: `${a},${b}`, terminal: 1, couponNum: '', amount: '50',
+    });
+    expect(prepaid).toMatchObject({ code: 500, msg: '双枪充电须选择同一站点的充电枪' });
+    expect((await d.post('/tlpay/balance', {})).data).toEqual(before);
+    expect((await d.get('/api/charge/order/getChargeDeviceInfo', { connectorId: a })).data).toMatchObject({ statusId: 2 });
+  });
+});
+
 describe('plug-and-charge', () => {
   it('recognises the vehicle, starts without a scan, settles unpaid and is paid from the wallet with an SMS code', async () => {
     const d = await new Driver(w).signIn('13800138000');

@@ -198,6 +198,8 @@ export interface DictEntry {
 
 /** One feedback report of the driver. */
 export interface FeedbackRecord {
+  /** The service's key of the report, when it sends one. */
+  id?: Id;
   /** 1 platform, 2 station. */
   source: number;
   ptype: string;

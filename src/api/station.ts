@@ -8,6 +8,11 @@ export interface NearQuery {
   stationName?: string;
 }
 
+/** The feedback station picker's search before a position is known: the name alone. */
+export interface NameQuery {
+  stationName: string;
+}
+
 export interface StationQuery {
   stationId: Id;
 }
@@ -49,7 +54,7 @@ export type DictType =
 
 export const stationEndpoints = {
   /** Stations come in `rows`. */
-  getPiles: endpoint<NearQuery, StationRecord[]>({ method: 'GET', path: '/charge/station/nearList', arg: 'query', failure: true }),
+  getPiles: endpoint<NearQuery | NameQuery, StationRecord[]>({ method: 'GET', path: '/charge/station/nearList', arg: 'query', failure: true }),
   /** The argument is the station id. */
   getGunDetailsList: endpoint<Id, StationRecord>({ method: 'GET', path: '/charge/station/', arg: 'path', failure: false }),
   /** Guns come in `rows`. */

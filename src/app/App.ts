@@ -61,8 +61,8 @@ export class App {
   }
 
   /** The wallet precheck before a wallet start. */
-  checkBalance(): Promise<void> {
-    return checkBalance(this);
+  checkBalance(refused?: () => void): Promise<void> {
+    return checkBalance(this, refused);
   }
 
   goToBalance(): void {

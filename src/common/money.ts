@@ -97,3 +97,23 @@ export function fenText(value: unknown): string {
   const cents = (abs % 100n).toString().padStart(2, '0');
   return `${negative ? '-' : ''}${abs / 100n}.${cents}`;
 }
+
+/**
+ * The exact sum of yuan amounts in its shortest form (0.1 + 0.2 → "0.3", 0.07 + 0.01 → "0.08",
+ * 1.50 + 1.50 → "3"); anything that is not a number counts as 0.
+ */
+export function sumYuanText(...values: unknown[]): string {
+  let sum: Exact = { units: 0n, scale: 0 };
+  for (const value of values) {
+    const x = parseExact(value);
+    if (!x) continue;
+    const [p, q] = align(sum, x);
+    sum = { units: p + q, scale: Math.max(sum.scale, x.scale) };
+  }
+  const negative = sum.units < 0n;
+  const digits = (negative ? -sum.units : sum.units).toString().padStart(sum.scale + 1, '0');
+  const int = digits.slice(0, digits.length - sum.scale);
+  const frac = digits.slice(digits.length - sum.scale).replace(/0+$/, '');
+  const text = frac ? `${int}.${frac}` : int;
+  return negative && text !== '0' ? `-${text}` : text;
+}

@@ -173,6 +173,12 @@ export class Navigator<A> {
       stopPullDownRefresh: () => {
         entry.refreshing = false;
       },
+      setQuery: (query) => {
+        const search = Object.entries(query)
+          .map(([k, v]) => `${k}=${encodeURIComponent(v)}`)
+          .join('&');
+        Object.assign(entry, { query: { ...query }, fullPath: search ? `${def.path}?${search}` : def.path });
+      },
       ...this.verbsFor(def.path),
     };
     (entry as { screen: Screen }).screen = markRaw(factory(ctx));

@@ -39,6 +39,8 @@ export interface ScreenContext<A> extends Navigation {
   readonly def: RouteDef;
   setTitle(title: string): void;
   stopPullDownRefresh(): void;
+  /** Rewrites the query the screen's entry shows (the address a reload opens); nothing is reloaded. */
+  setQuery(query: Query): void;
 }
 
 export type ScreenFactory<A> = (ctx: ScreenContext<A>) => Screen;

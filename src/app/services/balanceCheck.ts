@@ -16,11 +16,12 @@ export function goToBalance(ctx: ServiceContext): void {
 /**
  * Completes when the driver may charge from the wallet: real-name verified and a useable balance of at
  * least the platform's minimum. Fails (with nothing) as soon as a dialog is shown; a failed request
- * leaves the result pending.
+ * leaves the result pending, and so does a dictionary without a minimum: `refused` then tells a
+ * caller that waits on it that nothing will follow.
  */
-export function checkBalance(ctx: ServiceContext): Promise<void> {
+export function checkBalance(ctx: ServiceContext, refused?: () => void): Promise<void> {
   return new Promise<void>((resolve, reject) => {
-    void ctx.api.getUserInfo().then((userReply) => {
+    void ctx.api.getUserInfo(undefined, refused).then((userReply) => {
       const user = userReply.data?.data as UserInfo | undefined;
       ctx.store.set(StoreKey.userInfo, user);
       if (!user?.idCard) {
@@ -28,7 +29,7 @@ export function checkBalance(ctx: ServiceContext): Promise<void> {
         reject(undefined);
         return;
       }
-      ctx.api.tlBalance({ userId: user.userId }).then(
+      ctx.api.tlBalance({ userId: user.userId }, refused).then(
         (balanceReply) => {
           const useable = balanceReply.data?.data?.useable;
           if (!isAmount(useable) || isZeroYuan(useable)) {
@@ -36,11 +37,14 @@ export function checkBalance(ctx: ServiceContext): Promise<void> {
             reject(undefined);
             return;
           }
-          void ctx.api.getQuestionTypeList(MIN_BALANCE_DICT).then((dictReply) => {
+          void ctx.api.getQuestionTypeList(MIN_BALANCE_DICT, refused).then((dictReply) => {
             const entries = dictReply.data?.data;
             // Without a first entry there is no minimum to compare with: the check stays pending.
             const first: DictEntry | undefined = Array.isArray(entries) ? entries[0] : undefined;
-            if (!first) return;
+            if (!first) {
+              refused?.();
+              return;
+            }
             if (yuanGreaterThan(first.dictValue, useable)) {
               goToBalance(ctx);
               reject(undefined);

@@ -432,3 +432,179 @@ describe('charge confirmation without a network', () => {
     expect(host.shown.loading).toBe(false);
   });
 });
+
+/** A reply the test lets go when it wants. */
+function held<T>() {
+  let release: (v: T) => void = () => undefined;
+  const reply = new Promise<T>((r) => (release = r));
+  return { reply, release: (v: T) => release(v) };
+}
+
+const START_PATHS = ['/hasCharging', '/delUnPayOrder', '/startChargeByPurse'];
+
+describe('charge confirmation: no verdict without a gun', () => {
+  const qr = (text: string) => encodeURIComponent(text);
+  it.each([
+    ['a plain text', 'hello%20world'],
+    ['a link without scene', qr('https://x.example/p?foo=1')],
+    ['an empty scene', qr('https://x.example/p?scene=')],
+  ])('a launch code that is not a charger\'s (%s) offers nothing to start', async (_name, qrCode) => {
+    const { host, open } = await setup({ launch: { qrCode } });
+    host.script.actionSheet = () => 0;
+    const screen = await open();
+    expect(screen.state.view).toBe('none');
+    expect(screen.state.canStart).toBe(false);
+    expect(host.shown.modals).toEqual([{ title: '提示', content: '请扫描正确的充电桩二维码', showCancel: false, confirmText: '关闭' }]);
+    await screen.immediateBatter();
+    await host.flush();
+    expect(host.requests.filter((r) => START_PATHS.some((p) => r.url.endsWith(p)))).toEqual([]);
+    expect(host.shown.sheets).toEqual([]);
+  });
+
+  it('shows a loading state, and offers no start, until the connector has answered', async () => {
+    const { host, open, sent } = await setup();
+    const device = held<unknown>();
+    host.server.on('GET', DEVICE, () => device.reply);
+    host.script.actionSheet = () => 0;
+    const screen = await open('?connectorId=101');
+    expect(screen.state.view).toBe('loading');
+    await screen.immediateBatter();
+    expect(sent('/api/charge/business/hasCharging')).toEqual([]);
+    device.release({ code: 200, data: gun('101', 2) });
+    await host.flush();
+    expect(screen.state.view).toBe('ready');
+    expect(screen.state.canStart).toBe(true);
+  });
+
+  it('a later show keeps the verdict while the connector is asked again', async () => {
+    const { host, open } = await setup();
+    const screen = await open('?connectorId=101');
+    host.server.on('GET', DEVICE, () => held<unknown>().reply);
+    screen.onShow();
+    await host.flush();
+    expect(screen.state.view).toBe('ready');
+  });
+
+  it('without a session the screen asks to sign in instead of waiting for ever', async () => {
+    const { open, routes } = await setup({ signedIn: false });
+    const screen = await open('?connectorId=101');
+    expect(screen.state.view).toBe('signIn');
+    expect(screen.state.canStart).toBe(false);
+    screen.onSignIn();
+    await new Promise((r) => setImmediate(r));
+    expect(routes().at(-1)).toBe('pages/codeLogin/index');
+  });
+
+  it.each<[string, string, Query, string]>([
+    ['a launch code names its gun in the address', '', { qrCode: encodeURIComponent('https://x.example/qr?scene=303') }, `${ROUTE.slice(1)}?connectorId=303`],
+    ['a route q too', `?q=${encodeURIComponent('https://x.example/qr?scene=202')}`, {}, `${ROUTE.slice(1)}?connectorId=202`],
+    ['a code without a gun leaves the bare route', '', { qrCode: 'hello%20world' }, ROUTE.slice(1)],
+    ['an in-app scan keeps its own address', '?connectorId=101', { qrCode: encodeURIComponent('https://x.example/qr?scene=303') }, `${ROUTE.slice(1)}?connectorId=101`],
+  ])('%s', async (_name, query, launch, fullPath) => {
+    const { app, open } = await setup({ launch });
+    await open(query);
+    expect(app.navigator.top?.fullPath).toBe(fullPath);
+  });
+});
+
+describe('charge confirmation: one start at a time', () => {
+  it('a second tap while the first start is on its way sends nothing; the button comes back after it', async () => {
+    const { host, open, sent } = await setup();
+    const running = held<unknown>();
+    host.server.on('GET', '/api/charge/business/hasCharging', () => running.reply);
+    host.script.actionSheet = () => null;
+    const screen = await open('?connectorId=101');
+    void screen.immediateBatter();
+    void screen.immediateBatter();
+    await host.flush();
+    expect(sent('/api/charge/business/hasCharging')).toHaveLength(1);
+    expect(screen.submission.state.busy).toBe(true);
+    running.release({ code: 200, data: null });
+    await host.flush();
+    expect(host.shown.sheets).toHaveLength(1);
+    expect(screen.submission.state.busy).toBe(false);
+  });
+
+  it.each([
+    ['the running-order check', '/api/charge/business/hasCharging', 'GET'],
+    ['the unpaid-order check', '/api/charge/business/hasPurseOrderUnPay', 'POST'],
+    ['the real-name check', '/api/user/getUserInfo', 'GET'],
+    ['the removal of stale orders', '/api/charge/business/delUnPayOrder', 'POST'],
+    ['the wallet start', '/api/charge/business/startChargeByPurse', 'POST'],
+  ])('%s refused: the button comes back', async (_name, path, method) => {
+    const { host, open, sent } = await setup();
+    host.server.on(method, path, { code: 500, msg: '服务繁忙' });
+    host.script.actionSheet = () => 0;
+    const screen = await open('?connectorId=101');
+    void screen.immediateBatter();
+    await host.flush();
+    expect(screen.submission.state.busy).toBe(false);
+    expect(screen.state.showBatterPop).toBe(false);
+    void screen.immediateBatter();
+    await host.flush();
+    expect(sent(path)).toHaveLength(2);
+  });
+
+  it('a minimum-balance dictionary without an entry gives the button back', async () => {
+    const { host, open } = await setup();
+    host.server.on('GET', '/system/dict/data/type/initial_amount', { code: 200, data: [] });
+    host.script.actionSheet = () => 0;
+    const screen = await open('?connectorId=101');
+    void screen.immediateBatter();
+    await host.flush();
+    expect(screen.submission.state.busy).toBe(false);
+  });
+});
+
+describe('charge confirmation: the charging row of the device card', () => {
+  it('shows only while the start-progress popup is open, not after a failed start', async () => {
+    const { host, open } = await setup();
+    host.script.actionSheet = () => 0;
+    const screen = await open('?connectorId=101');
+    expect(screen.state.socShown).toBe(false);
+    await screen.immediateBatter();
+    await host.flush();
+    expect(screen.state.socShown).toBe(true);
+    host.server.on('POST', '/api/charge/business/orderHasCharging', { code: 200, data: { orderStatus: 4 } });
+    host.clock.advance(3000);
+    await host.flush();
+    expect(host.shown.modals.at(-1)?.content).toBe('充电启动失败，请重新发起');
+    expect(screen.state.socShown).toBe(false);
+  });
+});
+
+describe('charge confirmation: two guns of one station', () => {
+  const other = gun('404', 2, { stationId: 'S2', stationName: '徐家汇站' });
+
+  it('refuses a second gun of another station and shows no start', async () => {
+    const { host, open } = await setup({ guns: [gun('101', 2), gun('202', 2), other] });
+    const screen = await open('?connectorId=101');
+    screen.onToggle();
+    await screen.getDeviceInfo('404', 1);
+    expect(host.shown.modals).toEqual([{ title: '提示', content: '请选择同一充电站的充电枪', showCancel: false }]);
+    expect(screen.state.doubleObj.map((s) => s?.connectorId ?? null)).toEqual(['101', null]);
+    expect(screen.state.isDoubleBtnShow).toBe(false);
+    await screen.getDeviceInfo('202', 1);
+    expect(screen.state.canStart).toBe(true);
+  });
+
+  it('a slot may be replaced by a gun of another station when the other slot is empty', async () => {
+    const { host, open } = await setup({ guns: [gun('101', 2), other] });
+    const screen = await open('?isDouble=true');
+    await screen.getDeviceInfo('101', 0);
+    await screen.getDeviceInfo('404', 0);
+    expect(host.shown.modals).toEqual([]);
+    expect(screen.state.doubleObj[0]?.connectorId).toBe('404');
+  });
+
+  it('a repeat charge naming guns of two stations keeps the second slot empty and starts nothing', async () => {
+    const { host, open, sent } = await setup({ guns: [gun('101', 2), other] });
+    host.script.actionSheet = () => 0;
+    const screen = await open('?isAgain=true&connectorId=101,404');
+    expect(host.shown.modals.map((m) => m.content)).toEqual(['请选择同一充电站的充电枪']);
+    expect(screen.state.doubleObj[1]).toBeNull();
+    await screen.immediateBatter();
+    await host.flush();
+    expect(sent('/api/charge/business/hasCharging')).toEqual([]);
+  });
+});

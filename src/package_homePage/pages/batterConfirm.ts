@@ -1,6 +1,8 @@
 import { reactive } from '@vue/reactivity';
 import type { Coupon, ConnectorInfo, Id, PurseBalance, UserInfo } from '../../api/records';
 import type { App } from '../../app/App';
+import { BAD_CHARGER_CODE } from '../../app/services/scan';
+import { Submission } from '../../app/submission';
 import type { HttpReply } from '../../common/request';
 import { StoreKey } from '../../common/store';
 import { decodeParam } from '../../app/services/params';
@@ -34,6 +36,20 @@ const equipmentTypes: Readonly<Record<number, string>> = {
 
 const READY = 2;
 const LOADING_HIDE_MS = 2000;
+const CODE_LOGIN_ROUTE = '/pages/codeLogin/index';
+
+/** One vehicle cannot be plugged into two stations. */
+export const OTHER_STATION = '请选择同一充电站的充电枪';
+/** The single-mode view before any verdict: no gun named, not signed in, or the gun still asked for. */
+export const NO_GUN = BAD_CHARGER_CODE;
+export const SIGN_IN_FIRST = '请先登录后再发起充电';
+export const LOADING_GUN = '正在获取充电枪信息…';
+
+/**
+ * What single mode shows: `none` without a connector id, `signIn` without a session, `loading`
+ * until the connector has answered, then the ready or the error view.
+ */
+export type ConfirmView = 'none' | 'signIn' | 'loading' | 'ready' | 'error';
 
 export function statusText(statusId: unknown): string {
   // Only a number (or its text) indexes the table: a null or empty status is no state 0.
@@ -52,6 +68,13 @@ export function isReady(info: Partial<ConnectorInfo> | null | undefined): boolea
 
 function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
+}
+
+/** Two guns of known, different stations. */
+function otherStation(a: Partial<ConnectorInfo>, b: Partial<ConnectorInfo>): boolean {
+  const x = text(a.stationId);
+  const y = text(b.stationId);
+  return x !== '' && y !== '' && x !== y;
 }
 
 
@@ -114,6 +137,15 @@ export interface BatterConfirmState {
   slotPrices: (PricePeriodPopup | null)[];
   /** The start-progress popup. */
   batterPop: StartProgressPopup;
+  /** The connector of `connectorId` has answered at least once (with a record or a refusal). */
+  deviceLoaded: boolean;
+  /** A session token was stored at the last show. */
+  signedIn: boolean;
+  readonly view: ConfirmView;
+  /** "立即充电" may start: a ready gun in single mode, two ready guns of one station in two-gun mode. */
+  readonly canStart: boolean;
+  /** The charging row of the device card: only while the start-progress popup is open. */
+  readonly socShown: boolean;
   readonly pileNo: string;
   readonly gunNo: string;
   readonly equipmentTypeText: string;
@@ -127,14 +159,17 @@ export interface BatterConfirmState {
 export interface BatterConfirm extends Controller<BatterConfirmState> {
   /** The feedback popup, open while `feedOpen` is on. */
   readonly feedback: FeedbackPopup;
+  /** One start at a time: "立即充电" waits while one is on its way. */
+  readonly submission: Submission;
   onLoad(query: Query): void;
   onShow(): void;
   onHide(): void;
   onUnload(): void;
   onSale(): void;
   immediateBatter(): Promise<void>;
-  balancePay(): Promise<void>;
+  balancePay(refused?: () => void): Promise<void>;
   wxPay(): void;
+  onSignIn(): void;
   onScan(index: number): void;
   onDriveDetail(index: number): void;
   onToggle(): void;
@@ -147,6 +182,7 @@ export interface BatterConfirm extends Controller<BatterConfirmState> {
 export default function batterConfirm(ctx: ScreenContext<App>): BatterConfirm {
   const { app } = ctx;
   const timers = new Timers(app.host.clock);
+  const submission = new Submission();
   let loadingHide: ReturnType<Timers['timeout']> | null = null;
 
   const state: BatterConfirmState = reactive({
@@ -173,6 +209,21 @@ export default function batterConfirm(ctx: ScreenContext<App>): BatterConfirm {
     price: null,
     slotPrices: [null, null],
     batterPop: createStartProgress(app),
+    deviceLoaded: false,
+    signedIn: false,
+    get view(): ConfirmView {
+      if (!state.connectorId) return 'none';
+      if (!state.deviceLoaded) return state.signedIn ? 'loading' : 'signIn';
+      return state.showErrPage ? 'error' : 'ready';
+    },
+    get canStart(): boolean {
+      if (!state.isDouble) return state.view === 'ready' && isReady(state.deviceInfo);
+      const [a, b] = state.doubleObj;
+      return state.isDoubleBtnShow && !!a && !!b && isReady(a) && isReady(b) && !otherStation(a, b);
+    },
+    get socShown(): boolean {
+      return state.showBatterPop && state.batterPop.state.show;
+    },
     get pileNo(): string {
       return text(state.deviceInfo.companyEquipmentId || state.deviceInfo.equipmentId);
     },
@@ -229,6 +280,10 @@ export default function batterConfirm(ctx: ScreenContext<App>): BatterConfirm {
       void app.host.modal({ title: '提示', content: '该充电枪已添加，请勿重复添加', showCancel: false });
       return;
     }
+    if (state.doubleObj.some((slot, i) => i !== index && !!slot && otherStation(slot, info ?? {}))) {
+      void app.host.modal({ title: '提示', content: OTHER_STATION, showCancel: false });
+      return;
+    }
     fillSlot(index, info);
     state.isDoubleBtnShow = state.doubleObj.every((slot) => isReady(slot));
   }
@@ -239,12 +294,14 @@ export default function batterConfirm(ctx: ScreenContext<App>): BatterConfirm {
     app.api.getChargeDeviceInfo({ connectorId }).then(
       (reply) => {
         const info = (reply.data.data ?? {}) as Partial<ConnectorInfo>;
+        state.deviceLoaded = true;
         state.stationData = { stationName: info.stationName, stationId: info.stationId };
         state.deviceInfo = info;
         state.showErrPage = !isReady(info);
         ensurePrice();
       },
       (failure: HttpReply) => {
+        state.deviceLoaded = true;
         state.showErrPage = true;
         state.deviceInfo = {};
         ensurePrice();
@@ -297,26 +354,33 @@ export default function batterConfirm(ctx: ScreenContext<App>): BatterConfirm {
       state.isDouble = !!q.isDouble;
     }
     state.connectorId = connectorId || q.scene || '';
+    if (code) {
+      // Read from a QR text: the address names the gun as an in-app scan does, so a reload keeps it.
+      ctx.setQuery(state.connectorId ? { connectorId: state.connectorId } : {});
+      // A text that is not a charger's is told as a wrong scan is; nothing can be started.
+      if (!state.connectorId && !state.isDouble) {
+        void app.host.modal({ title: '提示', content: BAD_CHARGER_CODE, showCancel: false, confirmText: '关闭' });
+      }
+    }
   }
 
-  async function balancePay(): Promise<void> {
+  async function balancePay(refused?: () => void): Promise<void> {
     const form = state.tmpForm;
-    if (!form || !app.hasNetwork()) return;
+    if (!form || !form.connectorId.split(',').every(Boolean) || !app.hasNetwork()) return;
     app.host.showLoading();
     try {
-      await app.checkBalance();
+      await app.checkBalance(refused);
     } catch {
       app.host.hideLoading();
       return;
     }
     setRquestMessage();
-    await app.api.delUnPayOrder();
+    await app.api.delUnPayOrder(undefined, refused);
     app.host.showLoading();
-    const reply = await app.api.startChargeByPurse({
-      connectorId: form.connectorId,
-      terminal: 1,
-      couponNum: state.sale?.couponNum ?? '',
-    });
+    const reply = await app.api.startChargeByPurse(
+      { connectorId: form.connectorId, terminal: 1, couponNum: state.sale?.couponNum ?? '' },
+      refused,
+    );
     const orderId = text(reply.data.data?.orderId);
     state.batterForm = { orderId };
     state.showBatterPop = true;
@@ -339,11 +403,37 @@ export default function batterConfirm(ctx: ScreenContext<App>): BatterConfirm {
     );
   }
 
+  async function start(refused: () => void): Promise<void> {
+    // Without a verdict on the gun (or on both guns) there is nothing to start.
+    if (!state.canStart || !app.hasNetwork()) return;
+    const info = state.deviceInfo;
+    const form: TmpForm = {
+      connectorId: text(info.connectorId),
+      equipmentId: text(info.equipmentId),
+      stationId: stationId(),
+    };
+    if (state.isDouble) {
+      form.connectorId = state.doubleObj.map((s) => text(s?.connectorId)).join(',');
+      form.equipmentId = state.doubleObj.map((s) => text(s?.equipmentId)).join(',');
+    }
+    state.tmpForm = form;
+    try {
+      await app.queryOnWayOrder(false, { refused });
+    } catch {
+      return;
+    }
+    const useable = state.balance ? text(state.balance.useable) : '';
+    const choice = await app.host.actionSheet([`余额支付(可用${useable}元)`, '快速支付'], { title: '选择支付方式' });
+    if (choice === 0) await balancePay(refused);
+    else if (choice === 1) wxPay();
+  }
+
   const feedback = feedbackFor(state, (url) => ctx.navigateTo(url));
 
   return {
     state,
     feedback,
+    submission,
 
     onLoad(query: Query) {
       readParams(query);
@@ -351,7 +441,8 @@ export default function batterConfirm(ctx: ScreenContext<App>): BatterConfirm {
 
     onShow() {
       state.isGetVin = false;
-      if (!app.store.token()) return;
+      state.signedIn = !!app.store.token();
+      if (!state.signedIn) return;
       loadBalance();
       getList();
     },
@@ -370,28 +461,14 @@ export default function batterConfirm(ctx: ScreenContext<App>): BatterConfirm {
       void ctx.navigateTo(`/package_personCenter/pages/sale?isChecked=true&stationId=${encodeURIComponent(stationId())}`);
     },
 
-    async immediateBatter() {
-      if (!app.hasNetwork()) return;
-      const info = state.deviceInfo;
-      const form: TmpForm = {
-        connectorId: text(info.connectorId),
-        equipmentId: text(info.equipmentId),
-        stationId: stationId(),
-      };
-      if (state.isDouble) {
-        form.connectorId = state.doubleObj.map((s) => text(s?.connectorId)).join(',');
-        form.equipmentId = state.doubleObj.map((s) => text(s?.equipmentId)).join(',');
-      }
-      state.tmpForm = form;
-      try {
-        await app.queryOnWayOrder();
-      } catch {
-        return;
-      }
-      const useable = state.balance ? text(state.balance.useable) : '';
-      const choice = await app.host.actionSheet([`余额支付(可用${useable}元)`, '快速支付'], { title: '选择支付方式' });
-      if (choice === 0) await balancePay();
-      else if (choice === 1) wxPay();
+    immediateBatter() {
+      let run: Promise<void> = Promise.resolve();
+      submission.submit((refused) => (run = start(refused)));
+      return run;
+    },
+
+    onSignIn() {
+      void ctx.navigateTo(CODE_LOGIN_ROUTE);
     },
 
     balancePay,

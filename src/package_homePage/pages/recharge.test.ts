@@ -213,3 +213,38 @@ describe('quick pay without a network', () => {
     expect(host.toastTexts()).toEqual([]);
   });
 });
+
+describe('quick pay: one payment at a time', () => {
+  it('a second tap while the payment is on its way sends nothing; the button comes back after it', async () => {
+    const { host, open, sent } = await setup();
+    let signIn: (code: string | null) => void = () => undefined;
+    host.script.accountSignIn = () => new Promise<string | null>((r) => (signIn = r));
+    const screen = await open();
+    void screen.onPay();
+    void screen.onPay();
+    await host.flush();
+    expect(sent(DEVICE)).toHaveLength(1);
+    expect(screen.submission.state.busy).toBe(true);
+    signIn('auth-code-1');
+    await host.flush();
+    expect(sent(CREATE)).toHaveLength(1);
+    expect(screen.submission.state.busy).toBe(false);
+  });
+
+  it.each([
+    ['the gun check', 'GET', DEVICE],
+    ['the removal of stale orders', 'POST', '/api/charge/business/delUnPayOrder'],
+    ['the order', 'POST', CREATE],
+  ])('%s refused: the button comes back', async (_name, method, path) => {
+    const { host, open, sent } = await setup();
+    host.server.on(method, path, { code: 500, msg: '服务繁忙' });
+    const screen = await open();
+    void screen.onPay();
+    await host.flush();
+    expect(screen.submission.state.busy).toBe(false);
+    expect(host.shown.payments).toEqual([]);
+    void screen.onPay();
+    await host.flush();
+    expect(sent(path)).toHaveLength(2);
+  });
+});

@@ -1,6 +1,7 @@
 import { reactive } from '@vue/reactivity';
 import type { ConnectorInfo, DictEntry, ProviderPayParams } from '../../api/records';
 import type { App } from '../../app/App';
+import { Submission } from '../../app/submission';
 import { compareYuan } from '../../common/money';
 import type { HttpReply } from '../../common/request';
 import { decodeParam } from '../../app/services/params';
@@ -66,6 +67,8 @@ export interface RechargeState {
 }
 
 export interface Recharge extends Controller<RechargeState> {
+  /** One payment at a time: "确认支付" waits while one is on its way. */
+  readonly submission: Submission;
   onLoad(query: Query): void;
   onUnload(): void;
   onChoose(index: number): void;
@@ -77,6 +80,7 @@ export interface Recharge extends Controller<RechargeState> {
 
 export default function recharge(ctx: ScreenContext<App>): Recharge {
   const { app } = ctx;
+  const submission = new Submission();
 
   const state: RechargeState = reactive({
     form: { connectorId: '', stationId: '', equipmentId: '', couponNum: '' },
@@ -111,11 +115,11 @@ export default function recharge(ctx: ScreenContext<App>): Recharge {
   }
 
   /** Every connector must still be ready, checked one after the other. */
-  async function connectorsReady(): Promise<boolean> {
+  async function connectorsReady(refused: () => void): Promise<boolean> {
     for (const connectorId of state.form.connectorId.split(',')) {
       let reply: HttpReply<ConnectorInfo>;
       try {
-        reply = await app.api.getChargeDeviceInfo({ connectorId });
+        reply = await app.api.getChargeDeviceInfo({ connectorId }, refused);
       } catch {
         return false;
       }
@@ -159,8 +163,40 @@ export default function recharge(ctx: ScreenContext<App>): Recharge {
     app.host.toast({ title: `${result.resultCode}:${result.memo || '支付失败'}`, icon: 'none' });
   }
 
+  async function payNow(refused: () => void): Promise<void> {
+    const amount = state.amountPaid;
+    const problem = amountProblem(amount, state.minAmount, state.maxAmount);
+    if (problem) {
+      app.host.toast({ title: problem, icon: 'none' });
+      return;
+    }
+    if (!app.hasNetwork()) return;
+    if (!(await connectorsReady(refused))) return;
+    await app.api.delUnPayOrder(undefined, refused);
+    const code = await app.host.accountSignIn('auth_user');
+    if (!code) return;
+    const { form } = state;
+    const reply = await app.api.createOrder(
+      {
+        code,
+        partner: 'zfb',
+        number: 1,
+        description: '充电订单支付',
+        stationId: form.stationId,
+        equipmentId: form.equipmentId,
+        connectorId: form.connectorId,
+        terminal: 1,
+        couponNum: form.couponNum,
+        amount: amount.trim(),
+      },
+      refused,
+    );
+    await pay(reply.data.data ?? {});
+  }
+
   return {
     state,
+    submission,
 
     onLoad(query: Query) {
       state.form = {
@@ -196,32 +232,10 @@ export default function recharge(ctx: ScreenContext<App>): Recharge {
       state.noticeShow = false;
     },
 
-    async onPay() {
-      const amount = state.amountPaid;
-      const problem = amountProblem(amount, state.minAmount, state.maxAmount);
-      if (problem) {
-        app.host.toast({ title: problem, icon: 'none' });
-        return;
-      }
-      if (!app.hasNetwork()) return;
-      if (!(await connectorsReady())) return;
-      await app.api.delUnPayOrder();
-      const code = await app.host.accountSignIn('auth_user');
-      if (!code) return;
-      const { form } = state;
-      const reply = await app.api.createOrder({
-        code,
-        partner: 'zfb',
-        number: 1,
-        description: '充电订单支付',
-        stationId: form.stationId,
-        equipmentId: form.equipmentId,
-        connectorId: form.connectorId,
-        terminal: 1,
-        couponNum: form.couponNum,
-        amount: amount.trim(),
-      });
-      await pay(reply.data.data ?? {});
+    onPay() {
+      let run: Promise<void> = Promise.resolve();
+      submission.submit((refused) => (run = payNow(refused)));
+      return run;
     },
   };
 }

@@ -1,0 +1,225 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { expectAccessible } from './axe';
+import { DEMO_MOBILE, routeOf, useJourney } from './harness';
+
+const HOME = 'package_homePage/pages/index/index';
+const ORDERS = 'package_order/pages/order';
+const DETAIL = 'package_order/pages/orderDetail';
+const DONE = 'package_order/pages/orderDone';
+const CONFIRM = 'package_homePage/pages/batterConfirm';
+const REPORT = 'package_findPile/pages/feedback';
+const RECORDS = 'package_personCenter/pages/feedbackList';
+const PROGRESS = 'package_personCenter/pages/feedbackDetail';
+
+const j = useJourney();
+
+const screenOf = (page: Page, route: string) => page.locator(`.vk-screen[data-route="${route}"]`);
+const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text });
+
+const signedIn = (path: string): Promise<Page> => j.openSignedIn(path);
+
+async function toOrdersTab(page: Page): Promise<ReturnType<typeof screenOf>> {
+  await page.locator('.vk-tabbar').getByText('订单', { exact: true }).click();
+  await expect.poll(() => routeOf(page)).toBe(ORDERS);
+  const orders = screenOf(page, ORDERS);
+  await orders.locator('.vk-order').first().waitFor();
+  return orders;
+}
+
+/** The host's account sign-in sheet, allowed; then the payment popup counting. */
+async function openPayment(page: Page, orders: ReturnType<typeof screenOf>): Promise<ReturnType<Page['locator']>> {
+  await orders.getByRole('button', { name: '去支付' }).first().click();
+  await page.locator('.vk-account').getByText('允许').click();
+  const pop = page.locator('.vk-paypop');
+  await pop.getByText('钱包支付验证').waitFor();
+  return pop;
+}
+
+afterEach(async () => {
+  await j.sandboxPost('/__sandbox/clock', { speed: 1 });
+});
+
+describe('paying an unpaid order from the Orders tab', () => {
+  it('opens the payment, cancels and reopens within the minute, refuses an empty code, pays with the SMS code and goes home', async () => {
+    await j.sandboxPost('/__sandbox/reset', { scenario: 'unpaid' });
+    const page = await signedIn('/');
+    await expectAccessible(page, 'Home');
+    const orders = await toOrdersTab(page);
+    await expectAccessible(page, 'order list');
+    await orders.getByRole('tab', { name: '待支付' }).click();
+    await expect.poll(() => orders.locator('.vk-order').count()).toBe(3);
+    await expect.poll(() => orders.locator('.vk-order').first().innerText()).toContain('待支付');
+    expect(await orders.locator('.vk-order').nth(1).innerText()).toContain('联系客服');
+
+    let pop = await openPayment(page, orders);
+    await expect.poll(() => pop.getByText('请输入发送至 138****8000 的6位验证码').count()).toBe(1);
+    await expect.poll(() => pop.locator('.vk-paypop-send').innerText()).toMatch(/^(60|59|58)s$/);
+    await expectAccessible(page, 'payment popup');
+    await pop.getByRole('button', { name: '取消' }).click();
+    await pop.waitFor({ state: 'hidden' });
+
+    pop = await openPayment(page, orders);
+    await expect.poll(() => pop.locator('.vk-paypop-send').innerText()).toMatch(/^\d+s$/);
+    await pop.getByRole('button', { name: '确定' }).click();
+    await toast(page, '短信验证码不能为空').waitFor();
+    const sms = await j.sandboxGet<{ code: string }>(`/__sandbox/sms/${DEMO_MOBILE}`);
+    await pop.getByPlaceholder('短信验证码').fill(sms.code);
+    await pop.getByRole('button', { name: '确定' }).click();
+
+    await expect.poll(() => routeOf(page)).toBe(DONE);
+    const done = screenOf(page, DONE);
+    await done.getByText('您已成功付款').waitFor();
+    await expect.poll(() => done.locator('.vk-bar-title').innerText()).toBe('支付成功');
+    await expect.poll(() => done.locator('.vk-done-rows').innerText()).toMatch(/订单金额\s+42\.25/);
+    // The host's toast is checked by its own journeys; this check is about the paid screen.
+    await expect.poll(() => page.locator('.van-toast:visible').allInnerTexts(), { timeout: 5000 }).toEqual([]);
+    await expectAccessible(page, 'paid screen');
+    await done.getByRole('button', { name: '回到首页' }).click();
+    await expect.poll(() => routeOf(page)).toBe(HOME);
+  });
+});
+
+describe('the order list', () => {
+  it('pages on reaching the bottom, searches by station name and switches tabs', async () => {
+    await j.sandboxPost('/__sandbox/reset', {});
+    const page = await signedIn('/');
+    const orders = await toOrdersTab(page);
+    await expect.poll(() => orders.locator('.vk-order').count()).toBe(10);
+    await orders.locator('.vk-body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect.poll(() => orders.locator('.vk-order').count()).toBe(20);
+
+    const name = (await orders.locator('.vk-order-station').first().innerText()).trim();
+    await orders.getByRole('searchbox').fill(name);
+    await orders.getByRole('searchbox').press('Enter');
+    await expect.poll(async () => new Set(await orders.locator('.vk-order-station').allInnerTexts())).toEqual(new Set([name]));
+
+    await orders.getByRole('tab', { name: '已完成' }).click();
+    await expect.poll(async () => new Set(await orders.locator('.vk-order-label').allInnerTexts())).toEqual(new Set(['已完成']));
+    await expect.poll(async () => (await orders.locator('.vk-order-station').allInnerTexts()).some((n) => n !== name)).toBe(true);
+    await expectAccessible(page, 'order list, finished tab');
+
+    await orders.locator('.vk-order-main').first().click();
+    await expect.poll(() => routeOf(page)).toBe(DETAIL);
+    const detail = screenOf(page, DETAIL);
+    await detail.getByText('订单编号').waitFor();
+    await expect.poll(() => detail.locator('.vk-detail-headline').innerText()).toMatch(/^￥ \d+(\.\d+)?$/);
+    await expectAccessible(page, 'order detail');
+  });
+});
+
+describe('from a finished charge to its order', () => {
+  it('the completion popup leads to the detail, whose "再次充电" opens the confirmation of the same gun', async () => {
+    await j.sandboxPost('/__sandbox/reset', {});
+    await j.sandboxPost('/__sandbox/clock', { speed: 20 });
+    const gun = (await j.sandboxGet<{ connectorId: string; statusId: number; qrText: string }[]>('/__sandbox/guns?qr=0')).find((g) => g.statusId === 2);
+    expect(gun).toBeDefined();
+    const page = await signedIn(`/?qrCode=${encodeURIComponent(gun?.qrText ?? '')}`);
+    const confirm = screenOf(page, CONFIRM);
+    await confirm.getByText('充电枪已连接').waitFor();
+    await confirm.getByRole('button', { name: '立即充电' }).click();
+    await page.getByText(/^余额支付\(可用.*元\)$/).click();
+    await expect.poll(() => routeOf(page), { timeout: 30000 }).toBe(HOME);
+    const home = screenOf(page, HOME);
+    await home.getByText('车辆充电中').waitFor({ timeout: 30000 });
+    await home.getByText('结束充电', { exact: true }).first().click();
+    await page.getByText('确定结束').click();
+    await page.getByText('充电已完成').waitFor({ timeout: 30000 });
+    await page.getByRole('button', { name: '查看订单' }).click();
+
+    await expect.poll(() => routeOf(page)).toBe(DETAIL);
+    const detail = screenOf(page, DETAIL);
+    for (const label of ['充电开始时间', '充电结束时间', '充电点', '订单编号', '充电枪编号', '电费(元)', '服务费(元)', '预付金额(元)', '返还金额(元)']) {
+      await detail.getByText(label, { exact: true }).waitFor();
+    }
+    await detail.getByText('已充电').waitFor();
+    await expectAccessible(page, 'order detail of the finished charge');
+    await detail.getByRole('button', { name: '再次充电' }).click();
+    await expect.poll(() => routeOf(page)).toBe(CONFIRM);
+    await screenOf(page, CONFIRM).getByText('充电枪已连接').waitFor();
+    await expectAccessible(page, 'charge confirmation again');
+    expect(new URL(page.url()).searchParams.get('connectorId')).toBe(gun?.connectorId);
+    expect(new URL(page.url()).searchParams.get('isAgain')).toBe('true');
+  });
+});
+
+describe('a problem report and its progress', () => {
+  it('files a station report with two pictures, then finds it in the records with the reply', async () => {
+    await j.sandboxPost('/__sandbox/reset', {});
+    const dir = mkdtempSync(join(tmpdir(), 'vk-report-'));
+    // A 1×1 PNG, twice under two names.
+    const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
+    const files = ['one.png', 'two.png'].map((n) => {
+      const f = join(dir, n);
+      writeFileSync(f, png);
+      return f;
+    });
+    const page = await signedIn('/');
+    await screenOf(page, HOME).getByText('有问题? 找我').click();
+    await expectAccessible(page, 'feedback popup');
+    await page.getByText('联系场站', { exact: true }).click();
+    await expect.poll(() => routeOf(page)).toBe(REPORT);
+    const report = screenOf(page, REPORT);
+    await report.getByText('问题图片(最多可以上传3张)').waitFor();
+    await expectAccessible(page, 'problem report');
+
+    await report.getByRole('button', { name: '提交' }).click();
+    await report.getByText('请选择场站', { exact: true }).last().waitFor();
+    await report.getByPlaceholder('请选择场站').click();
+    const picker = page.locator('.vk-report-stations');
+    await picker.getByPlaceholder('请输入搜索关键词').fill('站');
+    await picker.getByPlaceholder('请输入搜索关键词').press('Enter');
+    await picker.locator('.van-cell').first().waitFor();
+    await expect.poll(() => picker.locator('.van-cell').first().innerText()).toMatch(/距您\d+(\.\d+)?KM/);
+    await expectAccessible(page, 'station picker');
+    const station = (await picker.locator('.van-cell__title').first().innerText()).trim();
+    await picker.locator('.van-cell').first().click();
+    await expect.poll(() => report.getByPlaceholder('请选择场站').inputValue()).toBe(station);
+
+    await report.getByRole('button', { name: '提交' }).click();
+    await report.getByText('请选择问题类型', { exact: true }).last().waitFor();
+    await report.getByPlaceholder('请选择问题类型').click();
+    const types = page.locator('.vk-report-types');
+    await types.locator('.van-cell').first().waitFor();
+    await expectAccessible(page, 'problem types');
+    const type = (await types.locator('.van-cell').first().innerText()).trim();
+    await types.locator('.van-cell').first().click();
+    await report.getByPlaceholder('请输入联系人').fill('王小明');
+    await report.getByPlaceholder('请输入联系电话').fill('13800138000');
+    await report.getByPlaceholder('请输入问题描述').fill('扫码后一直显示启动中，无法充电。');
+    for (const file of files) {
+      await report.getByRole('button', { name: '上传问题图片' }).click();
+      const chooser = page.waitForEvent('filechooser');
+      await page.locator('.van-action-sheet').getByText('从相册选择').click();
+      await (await chooser).setFiles(file);
+      await expect.poll(() => report.locator('.vk-report-tile--done').count()).toBe(files.indexOf(file) + 1);
+    }
+    await expectAccessible(page, 'problem report filled in');
+    await report.getByRole('button', { name: '提交' }).click();
+    await page.locator('.van-dialog').getByText('提交成功').waitFor();
+    await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => routeOf(page)).toBe(HOME);
+
+    await j.sandboxPost('/__sandbox/feedback/progress', { status: 2, msg: '工作人员已前往现场检修' });
+    await page.locator('.vk-tabbar').getByText('我的', { exact: true }).click();
+    await screenOf(page, 'package_personCenter/pages/index').getByText('反馈记录', { exact: true }).click();
+    await expect.poll(() => routeOf(page)).toBe(RECORDS);
+    const records = screenOf(page, RECORDS);
+    const card = records.locator('.vk-fb').first();
+    await card.waitFor();
+    await expect.poll(() => card.innerText()).toContain('扫码后一直显示启动中，无法充电。');
+    expect(await card.innerText()).toContain(type);
+    expect(await card.innerText()).toContain('反馈结果：工作人员已前往现场检修');
+    await expectAccessible(page, 'feedback records');
+    await card.click();
+    await expect.poll(() => routeOf(page)).toBe(PROGRESS);
+    const progress = screenOf(page, PROGRESS);
+    await progress.getByText('问题反馈已成功').waitFor();
+    await expect.poll(() => progress.locator('.vk-fbd-cells').innerText()).toContain(station);
+    await expect.poll(() => progress.locator('.vk-fbd-step--act').innerText()).toContain('工作人员已前往现场检修');
+    await expectAccessible(page, 'feedback progress');
+  });
+});

@@ -1,0 +1,189 @@
+import { markRaw, reactive } from '@vue/reactivity';
+import type { OrderListQuery } from '../../api/order';
+import type { ChargeOrder } from '../../api/records';
+import type { App } from '../../app/App';
+import { PagedList } from '../../app/pagedList';
+import { yuanText } from '../../common/money';
+import type { Controller, ScreenContext } from '../../runtime/screen';
+import { Timers } from '../../runtime/timers';
+import { REPORT_ROUTE } from '../../widgets/feedback';
+import { openPayment, payPopFor, type PayDatas, type PayPopup } from '../../widgets/payPop';
+import { listAbnormal, ORDER_DETAIL, owes, statusLabel, statusMap } from './orderState';
+
+export const tabList: readonly string[] = ['全部', '进行中', '待支付', '已完成'];
+export const PAGE_SIZE = 10;
+export const REFRESH_STOP_MS = 500;
+
+/** The filters of each tab, by index. */
+const tabFilters: readonly Pick<OrderListQuery, 'orderStatus' | 'payStatus'>[] = [
+  { orderStatus: '', payStatus: '' },
+  { orderStatus: 1, payStatus: '' },
+  { orderStatus: '', payStatus: 2 },
+  { orderStatus: 3, payStatus: '' },
+];
+
+export type StateColor = 'red' | 'green' | 'orange' | 'grey';
+const colors: Record<number, StateColor> = { 0: 'red', 1: 'green', 2: 'orange', 3: 'grey', 4: 'red', 5: 'orange' };
+
+/** What one card shows beside the station. */
+export interface OrderCard {
+  label: string;
+  /** Of the label and the amount: by `orderStatus` alone. */
+  color: StateColor | '';
+  /** "￥" and the amount, or null when no amount shows. */
+  amount: string | null;
+  button: '去支付' | '联系客服' | null;
+}
+
+export function orderCard(order: ChargeOrder): OrderCard {
+  const status = Number(order.orderStatus);
+  const unpaid = owes(order);
+  const label = listAbnormal(order) ? '订单异常' : unpaid ? '待支付' : statusLabel(order.orderStatus);
+  const pay = yuanText(order.actualPay);
+  return {
+    label,
+    color: colors[status] ?? '',
+    amount: status === 3 || unpaid ? `￥${pay === '' ? '0' : pay}` : null,
+    button: unpaid ? (listAbnormal(order) ? '联系客服' : '去支付') : null,
+  };
+}
+
+export interface OrderListState {
+  tabList: readonly string[];
+  statusMap: readonly string[];
+  /** The chosen tab. */
+  act: number;
+  /** The search field, as typed. */
+  keyword: string;
+  query: OrderListQuery;
+  payDatas: PayDatas | null;
+  payOpen: boolean;
+  /** The rows shown: the last page set until the next first page replaces it. */
+  readonly orders: ChargeOrder[];
+  readonly total: number;
+  readonly loading: boolean;
+  /** A first page has arrived and nothing is on its way: the empty state may show. */
+  readonly settled: boolean;
+}
+
+export interface OrderListController extends Controller<OrderListState> {
+  readonly pay: PayPopup;
+  onShow(): void;
+  onUnload(): void;
+  onPullDownRefresh(): void;
+  onReachBottom(): void;
+  chooseTab(index: number): void;
+  inputKeyword(text: string): void;
+  search(): void;
+  openOrder(order: ChargeOrder): void;
+  payOrder(order: ChargeOrder): void;
+  contactService(): void;
+  card(order: ChargeOrder): OrderCard;
+}
+
+export default function order(ctx: ScreenContext<App>): OrderListController {
+  const { app } = ctx;
+  const timers = new Timers(app.host.clock);
+
+  const list = new PagedList<OrderListQuery, ChargeOrder>({
+    pageSize: PAGE_SIZE,
+    key: (row) => row.orderId,
+    fetch: (query, pageNum, pageSize, refused) =>
+      app.api.getOrderList({ ...query, pageNum, pageSize }, refused).then((reply) => ({ rows: reply.data.rows, total: reply.data.total })),
+  });
+  // What the driver saw before a reload: it stays until the new first page comes (or for good when it is refused).
+  let kept: { rows: ChargeOrder[]; total: number } = { rows: [], total: 0 };
+
+  const state = reactive<OrderListState>({
+    tabList,
+    statusMap,
+    act: 0,
+    keyword: '',
+    query: { ...tabFilters[0], pageNum: 1, pageSize: PAGE_SIZE },
+    payDatas: null,
+    payOpen: false,
+    get orders(): ChargeOrder[] {
+      return list.state.loaded ? list.state.rows : kept.rows;
+    },
+    get total(): number {
+      return list.state.loaded ? list.state.total : kept.total;
+    },
+    get loading(): boolean {
+      return list.state.loading;
+    },
+    get settled(): boolean {
+      return list.state.loaded && !list.state.loading;
+    },
+  }) as OrderListState;
+
+  const pay = payPopFor(app, state, (url) => ctx.redirectTo(url));
+
+  function load(): Promise<void> {
+    if (list.state.loaded) kept = { rows: list.state.rows, total: list.state.total };
+    state.query.pageNum = 1;
+    const { pageNum: _p, pageSize: _s, ...filters } = state.query;
+    return list.reload({ ...filters, pageNum: 1, pageSize: PAGE_SIZE });
+  }
+
+  return markRaw({
+    state,
+    pay,
+
+    onShow() {
+      // Like Home: a driver who has not signed in sees the tab and is not sent to sign-in for looking at it.
+      if (!app.store.token()) return;
+      void load();
+    },
+
+    onUnload() {
+      timers.clearAll();
+      pay.dispose();
+    },
+
+    onPullDownRefresh() {
+      if (!app.store.token()) {
+        ctx.stopPullDownRefresh();
+        return;
+      }
+      void load().then(() => timers.timeout(() => ctx.stopPullDownRefresh(), REFRESH_STOP_MS));
+    },
+
+    onReachBottom() {
+      if (!list.state.loaded || state.total <= state.orders.length) return;
+      void list.more().then(() => {
+        state.query.pageNum = Math.max(1, list.state.pageNum);
+      });
+    },
+
+    chooseTab(index: number) {
+      const filters = tabFilters[index];
+      if (!filters) return;
+      state.act = index;
+      state.query = { ...filters, pageNum: 1, pageSize: PAGE_SIZE };
+      void load();
+    },
+
+    inputKeyword(text: string) {
+      state.keyword = String(text ?? '');
+    },
+
+    search() {
+      state.query = { ...state.query, stationName: state.keyword, pageNum: 1 };
+      void load();
+    },
+
+    openOrder(row: ChargeOrder) {
+      void ctx.navigateTo(`${ORDER_DETAIL}?orderId=${encodeURIComponent(String(row.orderId ?? ''))}`);
+    },
+
+    payOrder(row: ChargeOrder) {
+      openPayment(state, pay, row.orderId);
+    },
+
+    contactService() {
+      void ctx.navigateTo(REPORT_ROUTE);
+    },
+
+    card: orderCard,
+  });
+}

@@ -1,0 +1,212 @@
+import { markRaw, reactive } from '@vue/reactivity';
+import type { ChargeOrder } from '../../api/records';
+import type { App } from '../../app/App';
+import { Latest } from '../../app/latest';
+import { decodeParam } from '../../app/services/params';
+import { isZeroYuan, sumYuanText } from '../../common/money';
+import type { Query } from '../../host/types';
+import type { Controller, ScreenContext } from '../../runtime/screen';
+import { feedbackFor, type FeedbackPopup, type StationRef } from '../../widgets/feedback';
+import { openPayment, payPopFor, type PayDatas, type PayPopup } from '../../widgets/payPop';
+import { HOME, owes, statusLabel, statusMap } from './orderState';
+
+const CONFIRM = '/package_homePage/pages/batterConfirm';
+export const COPIED = '复制成功';
+export const COPY_FAILED = '复制失败，请长按手动复制';
+
+const discountKinds: Record<number, string> = { 1: '白名单', 2: '活动', 3: '优惠券' };
+
+/** Present, not the empty text and not a numeric zero (0, "0", "0.00"). */
+export function isSet(value: unknown): boolean {
+  if (value === undefined || value === null || value === '') return false;
+  return !isZeroYuan(value);
+}
+
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+
+export interface DetailRow {
+  label: string;
+  value: string;
+  /** Tapping copies the value. */
+  copy?: boolean;
+  red?: boolean;
+}
+
+export type MainButton = '联系客服' | '去支付' | '回到首页';
+
+export interface DetailView {
+  head: string;
+  headRed: boolean;
+  finished: boolean;
+  /** "已充电" value and the duration, finished orders only. */
+  power: string;
+  duration: string;
+  rows: DetailRow[];
+  again: boolean;
+  main: MainButton;
+}
+
+/** The total discount: `yhJe` when set, else the exact sum of the two discounts. */
+export function totalDiscount(order: ChargeOrder): string {
+  if (isSet(order.yhJe)) return text(order.yhJe);
+  return sumYuanText(order.elecsale, order.servicemoneysale);
+}
+
+/** The operator's gun number first, as shown. */
+export function gunNumber(order: ChargeOrder): string {
+  return isSet(order.companyConnectorId) ? text(order.companyConnectorId) : text(order.connectorId);
+}
+
+/** "再次充电" starts on `connectorId` first: the opposite preference from the gun-number row. */
+export function againConnector(order: ChargeOrder): string {
+  return isSet(order.connectorId) ? text(order.connectorId) : text(order.companyConnectorId);
+}
+
+export function detailView(order: ChargeOrder): DetailView {
+  const finished = Number(order.orderStatus) === 3;
+  // Only the number 1: the text "1" does not make an order abnormal here.
+  const abnormal = order.abnormalStatus === 1;
+  const unpaid = Number(order.payStatus) === 2;
+  const prepaid = Number(order.payMethod) !== 2;
+  const head = abnormal ? '订单异常' : finished || unpaid ? `￥ ${text(order.actualPay)}` : statusLabel(order.orderStatus);
+
+  const rows: DetailRow[] = [];
+  const row = (shown: boolean, label: string, value: string, more: Partial<DetailRow> = {}) => {
+    if (shown) rows.push({ label, value, ...more });
+  };
+  row(true, '充电开始时间', text(order.startTime));
+  row(isSet(order.overTime), '充电结束时间', text(order.overTime));
+  row(true, '充电点', text(order.stationName));
+  row(isSet(order.carNum), '车牌号', text(order.carNum));
+  row(true, '订单编号', text(order.orderId), { copy: true });
+  row(true, '充电枪编号', gunNumber(order), { copy: true });
+  row(finished, '电费(元)', text(order.totalElecMoney));
+  row(finished, '服务费(元)', text(order.totalSeviceMoney));
+  row(
+    finished && isSet(order.wflag),
+    '优惠类型',
+    `${discountKinds[Number(order.wflag)] ?? ''}${isSet(order.discount) ? text(order.discount) : ''}`,
+  );
+  row(finished && isSet(order.elecsale), '电费优惠(元)', `-${text(order.elecsale)}`);
+  row(finished && isSet(order.servicemoneysale), '服务费优惠(元)', `-${text(order.servicemoneysale)}`);
+  row(finished && [order.elecsale, order.servicemoneysale, order.yhJe].some(isSet), '总优惠(元)', `-${totalDiscount(order)}`, { red: true });
+  row(prepaid, '预付金额(元)', text(order.toPay));
+  row(finished && prepaid, '返还金额(元)', isSet(order.refundPay) ? text(order.refundPay) : '0');
+  row(finished && isSet(order.tradeTime), '支付时间', text(order.tradeTime));
+
+  return {
+    head,
+    headRed: abnormal,
+    finished,
+    power: finished ? `${text(order.chargePower)}kWh` : '',
+    duration: finished ? text(order.chargeTimeDesc) : '',
+    rows,
+    again: finished,
+    main: abnormal ? '联系客服' : owes(order) ? '去支付' : '回到首页',
+  };
+}
+
+export interface OrderDetailState {
+  orderId: string;
+  order: ChargeOrder;
+  stationData: StationRef | null;
+  feedOpen: boolean;
+  payDatas: PayDatas | null;
+  payOpen: boolean;
+  statusMap: readonly string[];
+  readonly view: DetailView;
+}
+
+export interface OrderDetailController extends Controller<OrderDetailState> {
+  readonly feedback: FeedbackPopup;
+  readonly pay: PayPopup;
+  onLoad(query: Query): void;
+  onShow(): void;
+  onHide(): void;
+  onUnload(): void;
+  copy(value: string): Promise<void>;
+  again(): void;
+  /** The main button, whichever it is. */
+  main(): void;
+  openFeedback(): void;
+  openPay(): void;
+  goHome(): void;
+}
+
+export default function orderDetail(ctx: ScreenContext<App>): OrderDetailController {
+  const { app } = ctx;
+  const latest = new Latest();
+
+  const state = reactive<OrderDetailState>({
+    orderId: '',
+    order: {},
+    stationData: null,
+    feedOpen: false,
+    payDatas: null,
+    payOpen: false,
+    statusMap,
+    get view(): DetailView {
+      return detailView(this.order);
+    },
+  }) as OrderDetailState;
+
+  const feedback = feedbackFor(state, (url) => ctx.navigateTo(url));
+  const pay = payPopFor(app, state, (url) => ctx.redirectTo(url));
+
+  const controller: OrderDetailController = {
+    state,
+    feedback,
+    pay,
+
+    onLoad(query: Query) {
+      state.orderId = decodeParam(query.orderId);
+    },
+
+    onShow() {
+      if (!state.orderId) return;
+      void latest.take(app.api.getOrderDetail(state.orderId)).then((reply) => {
+        const order = reply.data.data ?? {};
+        state.order = order;
+        state.stationData = { stationName: order.stationName, stationId: order.stationId };
+      });
+    },
+
+    onHide() {
+      latest.drop();
+    },
+
+    onUnload() {
+      latest.drop();
+      pay.dispose();
+    },
+
+    async copy(value: string) {
+      const done = await app.host.setClipboard(value);
+      app.host.toast({ title: done ? COPIED : COPY_FAILED, icon: 'none' });
+    },
+
+    again() {
+      void ctx.navigateTo(`${CONFIRM}?isAgain=true&connectorId=${encodeURIComponent(againConnector(state.order))}`);
+    },
+
+    main() {
+      const which = state.view.main;
+      if (which === '联系客服') controller.openFeedback();
+      else if (which === '去支付') controller.openPay();
+      else controller.goHome();
+    },
+
+    openFeedback() {
+      state.feedOpen = true;
+    },
+
+    openPay() {
+      openPayment(state, pay, state.order.orderId);
+    },
+
+    goHome() {
+      void ctx.switchTab(HOME);
+    },
+  };
+  return markRaw(controller);
+}

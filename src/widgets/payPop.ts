@@ -1,0 +1,263 @@
+import { markRaw, reactive } from '@vue/reactivity';
+import type { UserInfo } from '../api/records';
+import type { App } from '../app/App';
+import { Submission } from '../app/submission';
+import { StoreKey } from '../common/store';
+import type { Clock, TimerId } from '../host/types';
+
+export const PAY_COOL_DOWN = 60;
+export const PAY_CODE_MAX = 6;
+export const ORDER_DONE = '/package_order/pages/orderDone';
+export const EMPTY_CODE = '短信验证码不能为空';
+/** "确定" while the popup holds no trade of its own order (the wallet payment did not start). */
+export const NO_TRADE = '支付未能发起，请取消后重试';
+
+/** The first three characters, four asterisks, then characters 8 to 11; nothing shows as nothing. */
+export function desensPhone(phonenumber: string | undefined | null): string {
+  const phone = typeof phonenumber === 'string' ? phonenumber : '';
+  if (!phone) return phone;
+  return `${phone.slice(0, 3)}****${phone.slice(7, 11)}`;
+}
+
+/**
+ * The one countdown of every payment popup of a client: starting it stops the one already running,
+ * wherever that was started. Kept per client so two clients in one process stay apart.
+ */
+class PayCountdown {
+  private timer: TimerId | null = null;
+  private owner: object | null = null;
+
+  constructor(private readonly clock: Clock) {}
+
+  start(owner: object, tick: () => boolean): void {
+    this.stop();
+    this.owner = owner;
+    this.timer = this.clock.setInterval(() => {
+      if (!tick()) this.stop();
+    }, 1000);
+  }
+
+  stop(): void {
+    this.clock.clearInterval(this.timer);
+    this.timer = null;
+    this.owner = null;
+  }
+
+  /** Stops it only when `owner` started the one running. */
+  stopFor(owner: object): void {
+    if (this.owner === owner) this.stop();
+  }
+
+  runningFor(owner: object): boolean {
+    return this.owner === owner && this.timer !== null;
+  }
+}
+
+const countdowns = new WeakMap<App, PayCountdown>();
+
+function countdownOf(app: App): PayCountdown {
+  let c = countdowns.get(app);
+  if (!c) {
+    c = new PayCountdown(app.host.clock);
+    countdowns.set(app, c);
+  }
+  return c;
+}
+
+export interface PayDatas {
+  orderId: string;
+}
+
+/** What the holder gives: its own open flag and the order to pay. */
+export interface PayPopInput {
+  open: boolean;
+  datas: PayDatas | null;
+}
+
+export interface PayPopOptions {
+  input: () => PayPopInput;
+  /** Replaces the holder with the paid screen. */
+  redirectTo: (url: string) => Promise<void>;
+  /** The `close` event: the holder turns its flag off. */
+  onClose: () => void;
+}
+
+export interface PayPopState {
+  phone: string;
+  /** The trade of `tradeOrderId`; never used for another order. */
+  tradeNo: string;
+  tradeOrderId: string;
+  time: number;
+  isTimeDisabled: boolean;
+  form: { code: string };
+  /** "确定" is on its way. */
+  verifying: boolean;
+  readonly sendText: string;
+}
+
+export interface PayPopup {
+  readonly state: PayPopState;
+  readonly open: boolean;
+  /** The holder turned its flag on: sign in with the host, start the wallet payment. */
+  opened(): void;
+  inputCode(text: string): void;
+  /** The send button. */
+  resend(): void;
+  /** "确定". */
+  confirm(): void;
+  /** "取消". */
+  cancel(): void;
+  /** The holder screen is closed. */
+  dispose(): void;
+}
+
+export function createPayPop(app: App, options: PayPopOptions): PayPopup {
+  const countdown = countdownOf(app);
+  const verify = new Submission();
+  const sending = new Submission();
+  const user = app.store.get<UserInfo>(StoreKey.userInfo);
+  /** Bumped on every opening and closing, so a late sign-in or `consumer` reply of an earlier one starts nothing. */
+  let opening = 0;
+
+  const state = reactive<PayPopState>({
+    phone: desensPhone(user ? user.phonenumber : ''),
+    tradeNo: '',
+    tradeOrderId: '',
+    time: PAY_COOL_DOWN,
+    isTimeDisabled: true,
+    form: { code: '' },
+    get verifying(): boolean {
+      return verify.state.busy;
+    },
+    get sendText(): string {
+      return this.isTimeDisabled ? `${this.time}s` : '发送验证码';
+    },
+  }) as PayPopState;
+
+  const orderId = (): string => options.input().datas?.orderId ?? '';
+  /** The trade number of the order on screen, or '' when it has none yet. */
+  const ownTrade = (): string => (state.tradeNo && state.tradeOrderId === orderId() ? state.tradeNo : '');
+
+  // The key is the popup itself: a countdown another popup started is not this one's to stop.
+  const self = {};
+  function startCountdown(): void {
+    countdown.start(self, () => {
+      state.time -= 1;
+      if (state.time > 0) return true;
+      state.time = 0;
+      state.isTimeDisabled = false;
+      return false;
+    });
+  }
+
+  function close(): void {
+    opening++;
+    countdown.stopFor(self);
+    options.onClose();
+  }
+
+  return markRaw({
+    state,
+    get open() {
+      return options.input().open;
+    },
+
+    opened() {
+      const id = ++opening;
+      const order = orderId();
+      state.time = PAY_COOL_DOWN;
+      state.isTimeDisabled = true;
+      countdown.stopFor(self);
+      // Another order's trade must never be confirmed for this one.
+      if (state.tradeOrderId !== order) {
+        state.tradeNo = '';
+        state.tradeOrderId = '';
+      }
+      if (!order) return;
+      void app.host.accountSignIn('auth_user').then((code) => {
+        if (!code || id !== opening) return;
+        void app.api.consumer({ code, orderId: order }).then((reply) => {
+          if (id !== opening) return;
+          const tradeNo = reply.data.data?.tradeNo;
+          if (typeof tradeNo !== 'string' || !tradeNo) return;
+          state.tradeNo = tradeNo;
+          state.tradeOrderId = order;
+          startCountdown();
+        });
+      });
+    },
+
+    inputCode(text: string) {
+      state.form.code = Array.from(String(text ?? '')).slice(0, PAY_CODE_MAX).join('');
+    },
+
+    resend() {
+      if (state.isTimeDisabled) return;
+      const tradeNo = ownTrade();
+      if (!tradeNo) return;
+      const id = opening;
+      sending.submit((refused) =>
+        app.api.resendPaySMS({ tradeNo }, refused).then(() => {
+          if (id !== opening) return;
+          state.isTimeDisabled = true;
+          state.time = PAY_COOL_DOWN;
+          startCountdown();
+        }),
+      );
+    },
+
+    confirm() {
+      const code = state.form.code;
+      if (!code) {
+        app.host.toast({ title: EMPTY_CODE, icon: 'none' });
+        return;
+      }
+      const tradeNo = ownTrade();
+      if (!tradeNo) {
+        if (!verify.busy) app.host.toast({ title: NO_TRADE, icon: 'none' });
+        return;
+      }
+      const order = orderId();
+      verify.submit((refused) =>
+        app.api.paySmsVerify({ tradeNo, code }, refused).then(async () => {
+          await options.redirectTo(`${ORDER_DONE}?orderId=${encodeURIComponent(order)}`);
+          close();
+        }),
+      );
+    },
+
+    cancel() {
+      close();
+    },
+
+    dispose() {
+      opening++;
+      countdown.stopFor(self);
+    },
+  });
+}
+
+/** A holder's state as the order screens keep it. */
+export interface PayHolder {
+  payOpen: boolean;
+  payDatas: PayDatas | null;
+}
+
+/** The popup of a holder screen that keeps `payOpen` and `payDatas` in its state. */
+export function payPopFor(app: App, state: PayHolder, redirectTo: (url: string) => Promise<void>): PayPopup {
+  return createPayPop(app, {
+    input: () => ({ open: state.payOpen, datas: state.payDatas }),
+    redirectTo,
+    onClose: () => {
+      state.payOpen = false;
+    },
+  });
+}
+
+/** "去支付" of a holder: the order to pay, the flag on, and the popup starts the payment. */
+export function openPayment(state: PayHolder, popup: PayPopup, orderId: string | undefined): void {
+  if (state.payOpen) return;
+  state.payDatas = { orderId: String(orderId ?? '') };
+  state.payOpen = true;
+  popup.opened();
+}
