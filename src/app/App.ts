@@ -34,6 +34,8 @@ export class App {
   /** Runs the launch update check, then opens Home under the first tab. */
   async launch(): Promise<void> {
     runLaunchUpdateCheck(this.host);
+    // A signed-in driver's first screen asks the platform at once: its cipher starts loading now.
+    if (this.store.token()) void this.request.envelope.ready().catch(() => undefined);
     await this.navigator.start();
   }
 
