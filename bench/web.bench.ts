@@ -101,10 +101,11 @@ async function measure(browser: Browser, url: string, repeat = false): Promise<M
   if (repeat) {
     const first = await context.newPage();
     await first.goto(url, { waitUntil: 'load' });
-    // The worker registers after the first screen; a page without one (the starter) waits only briefly.
+    // The worker registers a few seconds after the first screen; a page without one (the starter) is
+    // given the same while to show one.
     await first.evaluate(async () => {
       if (!('serviceWorker' in navigator)) return;
-      for (let i = 0; i < 50 && !(await navigator.serviceWorker.getRegistration()); i++) await new Promise((r) => setTimeout(r, 100));
+      for (let i = 0; i < 150 && !(await navigator.serviceWorker.getRegistration()); i++) await new Promise((r) => setTimeout(r, 100));
       if (await navigator.serviceWorker.getRegistration()) await navigator.serviceWorker.ready;
     });
     await first.waitForLoadState('networkidle');
