@@ -1,6 +1,9 @@
 // Simulated drivers against an in-process sandbox: charging drivers ask for live data every 5 s, idle ones for a
 // running order every 3 s, over real HTTP with the payload envelope on. Prints sessions held, throughput and latency.
+// Then the finder's station query on the 2,000-station world, 128 at once, against a sandbox in its own process.
 import { createCipheriv, createDecipheriv } from 'node:crypto';
+import { fork } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { startSandbox } from '../sandbox/server.js';
 
 const CHARGING = Number(process.env.BENCH_CHARGING ?? 2000);
@@ -18,6 +21,7 @@ const unseal = (b64: string, key: string): string => {
 
 interface Reply {
   code: number;
+  rows?: unknown[];
   msg?: string;
   data?: unknown;
   token?: string;
@@ -29,6 +33,9 @@ class Client {
   constructor(readonly base: string, readonly key0: string) {}
   private key(): string {
     return this.token ? this.token.slice(-16) : this.key0;
+  }
+  requestHeaders(): Record<string, string> {
+    return this.headers();
   }
   private headers(): Record<string, string> {
     const h: Record<string, string> = { 'App-PXX': 'ali', platform: 'miniprogram', 'Content-Type': 'application/json', EncOpen: 'true', 'User-ticket': this.key() };
@@ -126,5 +133,66 @@ export default async function bench(): Promise<void> {
   console.log(`sessions held: ${held} charging, ${signedIn} signed in (${IDLE} idle drivers polling)`);
   console.log(`requests: ${lat.length} in ${elapsed.toFixed(1)} s = ${(lat.length / elapsed).toFixed(0)} req/s, failed ${failed}`);
   console.log(`latency: p50 ${pct(lat, 50).toFixed(2)} ms, p99 ${pct(lat, 99).toFixed(2)} ms, max ${(lat[lat.length - 1] ?? 0).toFixed(2)} ms (target p99 < 50 ms)`);
+  await running.close();
+  await nearby();
+}
+
+const NEAR_AT_ONCE = 128;
+const NEAR_ROUNDS = Number(process.env.BENCH_NEAR_ROUNDS ?? 8);
+
+/** The crowded sandbox in a child process: its address, and how to stop it. */
+function crowdServer(): Promise<{ url: string; close(): Promise<void> }> {
+  const child = fork(fileURLToPath(new URL('./crowdServer.ts', import.meta.url)), [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'pipe', 'inherit', 'ipc'] });
+  return new Promise((ok, fail) => {
+    let out = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const line = out.split('\n')[0];
+      if (out.includes('\n')) ok({ url: line.trim().replace(/\/+$/, ''), close: () => new Promise((done) => { child.once('exit', () => done()); child.send('close'); }) });
+    });
+    child.once('error', fail);
+    child.once('exit', (code) => fail(new Error(`the crowded sandbox stopped (${code})`)));
+  });
+}
+
+/** The finder's station query on the crowded map: 128 drivers asking at once, over and over. */
+async function nearby(): Promise<void> {
+  const running = await crowdServer();
+  const driver = new Client(running.url, 'benchnear0000000');
+  const ctl = (path: string) => fetch(`${running.url}/__sandbox${path}`).then((r) => r.json());
+  const sent = await driver.call('POST', '/admin/sms/code', { mobile: '13800138000' });
+  const { code } = (await ctl('/sms/13800138000')) as { code: string };
+  const signedIn = await driver.call('POST', '/admin/sms/login', { mobile: '13800138000', smsCode: code, uuid: sent.uuid, partner: 'bench' });
+  driver.token = String(signedIn.token);
+  // Drivers around the city: within about 8 km of its centre.
+  const at = () => ({ lat: 31.2304 + (Math.random() - 0.5) * 0.15, lng: 121.4737 + (Math.random() - 0.5) * 0.17 });
+  const lat: number[] = [];
+  let bytes = 0;
+  let failed = 0;
+  // The first reply is read whole, to be sure what the rest carry; the rest are only received, so the
+  // figure is the service's and not this process's JSON reading.
+  const p0 = at();
+  const first = await driver.call('GET', `/admin/charge/station/nearList?stationLng=${p0.lng.toFixed(6)}&stationLat=${p0.lat.toFixed(6)}`);
+  const rows = Array.isArray(first.rows) ? first.rows.length : 0;
+  for (let round = 0; round < NEAR_ROUNDS; round++) {
+    await Promise.all(
+      Array.from({ length: NEAR_AT_ONCE }, async () => {
+        const p = at();
+        const s = performance.now();
+        try {
+          const res = await fetch(`${running.url}/admin/charge/station/nearList?stationLng=${p.lng.toFixed(6)}&stationLat=${p.lat.toFixed(6)}`, { headers: driver.requestHeaders() });
+          const body = await res.arrayBuffer();
+          if (res.status !== 200 || body.byteLength < 100) failed++;
+          bytes += body.byteLength;
+        } catch {
+          failed++;
+        }
+        lat.push(performance.now() - s);
+      }),
+    );
+  }
+  lat.sort((a, b) => a - b);
+  console.log(`nearList on the crowded world, ${NEAR_AT_ONCE} at once × ${NEAR_ROUNDS}: every reply ${rows} stations (${(bytes / Math.max(1, lat.length) / 1024).toFixed(0)} KB enveloped), failed ${failed}`);
+  console.log(`nearList latency: p50 ${pct(lat, 50).toFixed(2)} ms, p99 ${pct(lat, 99).toFixed(2)} ms, max ${(lat[lat.length - 1] ?? 0).toFixed(2)} ms (target p99 < 50 ms)`);
   await running.close();
 }

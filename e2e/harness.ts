@@ -39,6 +39,11 @@ export interface Journey {
   sandboxPost<T = unknown>(path: string, body?: unknown): Promise<T>;
 }
 
+export interface JourneyOptions {
+  /** A client built for this file alone (default: the run's build in dist/). */
+  staticDir?: string;
+}
+
 export interface Session {
   token: string;
   user: unknown;
@@ -58,7 +63,7 @@ export async function tokenOf(page: Page): Promise<string> {
 }
 
 /** Starts the sandbox and a browser for the journeys of one file; call at the top of the file. */
-export function useJourney(): Journey {
+export function useJourney(options: JourneyOptions = {}): Journey {
   let sandbox: Sandbox | undefined;
   let launched: LaunchedBrowser | undefined;
   const contexts: BrowserContext[] = [];
@@ -67,7 +72,7 @@ export function useJourney(): Journey {
     // Imported by name at run time, so the journeys compile against the contract alone.
     const serverModule = `${ROOT}sandbox/server.ts`;
     const { startSandbox } = (await import(serverModule)) as SandboxModule;
-    sandbox = await startSandbox({ port: 0, staticDir: `${ROOT}dist`, dbPath: ':memory:' });
+    sandbox = await startSandbox({ port: 0, staticDir: options.staticDir ?? `${ROOT}dist`, dbPath: ':memory:' });
     launched = await launchChromium();
   });
 

@@ -147,6 +147,18 @@ describe('from a finished charge to its order', () => {
 });
 
 describe('a problem report and its progress', () => {
+  it('reports a problem about the station whose detail the driver is reading', async () => {
+    const page = await signedIn(`/package_findPile/pages/eleDetail?stationId=1001&stationName=${encodeURIComponent('人民广场地下停车场充电站')}`);
+    await page.getByRole('button', { name: '问题反馈' }).click();
+    await page.getByText('联系场站', { exact: true }).click();
+    await expect.poll(() => routeOf(page)).toBe(REPORT);
+    const report = screenOf(page, REPORT);
+    await expect.poll(() => report.getByPlaceholder('请选择场站').inputValue()).toBe('人民广场地下停车场充电站');
+    await report.getByRole('button', { name: '提交' }).click();
+    await report.getByText('请选择问题类型', { exact: true }).last().waitFor();
+    await expectAccessible(page, 'problem report from a station');
+  });
+
   it('files a station report with two pictures, then finds it in the records with the reply', async () => {
     await j.sandboxPost('/__sandbox/reset', {});
     const dir = mkdtempSync(join(tmpdir(), 'vk-report-'));

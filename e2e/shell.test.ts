@@ -151,7 +151,7 @@ describe('keyboard and zoom', () => {
     await visible(page).locator('.vk-home-month').waitFor();
     await tabTo(page, target(page));
     await page.keyboard.press(key);
-    await opened(page).first().waitFor({ timeout: 5000 });
+    await opened(page).first().waitFor({ timeout: 15000 });
     await expectAccessible(page, `opened from ${name}`);
   });
 

@@ -2,6 +2,7 @@ import type { Clock } from './clock.js';
 import type { Sql } from './db/open.js';
 import type { Simulator } from './simulator.js';
 import type { Sms } from './sms.js';
+import type { StationTable } from './stations.js';
 
 /** What every route module is built with. */
 export interface Deps {
@@ -13,6 +14,8 @@ export interface Deps {
   /** Where uploaded pictures are written. */
   uploadDir: string;
   sessionTtlMs: number;
+  /** The stations in memory, for the nearby query. */
+  stations: StationTable;
 }
 
 export interface UserRow {

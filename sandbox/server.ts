@@ -9,6 +9,7 @@ import { openDb } from './db/open.js';
 import { seed, wipe, type Scenario } from './db/seed.js';
 import { Clock } from './clock.js';
 import { Simulator } from './simulator.js';
+import { StationTable } from './stations.js';
 import { Sms } from './sms.js';
 import { envelope, send } from './envelope.js';
 import { Fail, type Ctx, type Vars } from './kit.js';
@@ -58,11 +59,13 @@ export function createSandbox(options: SandboxOptions = {}) {
   const tempUploads = !options.uploadDir && dbPath === ':memory:';
   const uploadDir = options.uploadDir ?? (tempUploads ? mkdtempSync(join(tmpdir(), 'sandbox-uploads-')) : join(dirname(dbPath), 'uploads'));
   mkdirSync(uploadDir, { recursive: true });
-  const d: Deps = { sql, clock, sim, sms, log, uploadDir, sessionTtlMs: options.sessionTtlMs ?? 7 * 86_400_000 };
+  const stations = new StationTable(sql);
+  const d: Deps = { sql, clock, sim, sms, log, uploadDir, sessionTtlMs: options.sessionTtlMs ?? 7 * 86_400_000, stations };
 
   const reset = (scenario: Scenario) => {
     wipe(sql);
     sim.tariffs.clear();
+    stations.clear();
     seed(sql, scenario, clock.now(), options.loadDrivers ?? 0);
     log(`[world] reset to scenario "${scenario}"`);
   };

@@ -16,10 +16,12 @@ const secs = (t: string): number => {
 /** The station's tariffs, cached: they change only when the world is reset. */
 export class Tariffs {
   private cache = new Map<number, Period[]>();
+  private maps = new Map<number, string>();
   constructor(private sql: Sql) {}
 
   clear(): void {
     this.cache.clear();
+    this.maps.clear();
   }
 
   periods(stationId: number): Period[] {
@@ -51,8 +53,13 @@ export class Tariffs {
   }
 
   priceMap(stationId: number): string {
-    const map: Record<string, string> = {};
-    for (const p of this.periods(stationId)) map[`${p.beginTime.slice(0, 5)}-${p.overTime.slice(0, 5)}`] = (p.elecPrice + p.servicePrice).toFixed(4);
-    return JSON.stringify(map);
+    let text = this.maps.get(stationId);
+    if (text === undefined) {
+      const map: Record<string, string> = {};
+      for (const p of this.periods(stationId)) map[`${p.beginTime.slice(0, 5)}-${p.overTime.slice(0, 5)}`] = (p.elecPrice + p.servicePrice).toFixed(4);
+      text = JSON.stringify(map);
+      this.maps.set(stationId, text);
+    }
+    return text;
   }
 }

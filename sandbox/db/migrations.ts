@@ -355,6 +355,24 @@ const migrations: string[] = [
     createdAt INTEGER NOT NULL
   );
   `,
+  // Nearby-station queries take a bounding box of the coordinates first.
+  `
+  CREATE INDEX stations_position ON stations(stationLat, stationLng);
+  CREATE INDEX guns_state ON guns(stationId, statusId);
+  -- Counts of free guns are kept between queries until a gun changes: every change moves this number.
+  CREATE TABLE gun_version (id INTEGER PRIMARY KEY CHECK (id = 1), v INTEGER NOT NULL);
+  CREATE TRIGGER guns_state_changed AFTER UPDATE OF statusId ON guns
+    BEGIN INSERT INTO gun_version (id, v) VALUES (1, 1) ON CONFLICT(id) DO UPDATE SET v = v + 1; END;
+  CREATE TRIGGER guns_added AFTER INSERT ON guns
+    BEGIN INSERT INTO gun_version (id, v) VALUES (1, 1) ON CONFLICT(id) DO UPDATE SET v = v + 1; END;
+  CREATE TRIGGER guns_removed AFTER DELETE ON guns
+    BEGIN INSERT INTO gun_version (id, v) VALUES (1, 1) ON CONFLICT(id) DO UPDATE SET v = v + 1; END;
+  CREATE TABLE last_positions (
+    userId INTEGER PRIMARY KEY,
+    lat REAL NOT NULL,
+    lng REAL NOT NULL
+  );
+  `,
 ];
 
 export function migrate(db: Database.Database): void {

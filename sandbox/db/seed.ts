@@ -9,7 +9,7 @@ import { toFen } from '../ids.js';
 
 export const DEMO_MOBILE = '13800138000';
 export const SECOND_MOBILE = '13900139000';
-export const SCENARIOS = ['default', 'unpaid', 'low-balance', 'unverified', 'unbound', 'unverified-bound', 'empty', 'load', 'garage'] as const;
+export const SCENARIOS = ['default', 'unpaid', 'low-balance', 'unverified', 'unbound', 'unverified-bound', 'empty', 'load', 'garage', 'gaps', 'crowd'] as const;
 export type Scenario = (typeof SCENARIOS)[number];
 
 function rng(seed: number): () => number {
@@ -83,6 +83,44 @@ function stations(sql: Sql): void {
       sql.run('INSERT INTO tariff_periods (stationId, beginTime, overTime, elecPrice, servicePrice, sort) VALUES (?,?,?,?,?,?)', stationId, b, e, el, sv, k));
     addGuns(sql, stationId, 2 + Math.floor(r() * 11), r, i < 3 ? 2 : i % 4 === 0 ? 1 : 0);
   });
+}
+
+/** A station whose position the platform does not know: no coordinates, no distance in the lists. */
+export const UNKNOWN_POSITION = 0;
+
+/**
+ * Stations as older platform data has them: one without any tariff (no price map), one whose
+ * position is not known yet (no coordinates, no distance), one without guns.
+ */
+function gapStations(sql: Sql): void {
+  const r = rng(11);
+  const add = (stationId: number, name: string, address: string, lat: number, lng: number, fee: string) =>
+    sql.run('INSERT INTO stations (stationId, stationName, address, district, stationLat, stationLng, powerServiceFee) VALUES (?,?,?,?,?,?,?)',
+      stationId, name, address, '黄浦区', lat, lng, fee);
+  add(1101, '老西门临时充电点', '上海市黄浦区复兴东路88号', CENTRE.lat - 0.011, CENTRE.lng + 0.004, '1.6000');
+  addGuns(sql, 1101, 3, r, 1);
+  add(1102, '外马路新建充电站', '上海市黄浦区外马路601号', UNKNOWN_POSITION, UNKNOWN_POSITION, '1.5500');
+  TARIFFS.two.forEach(([b, e, el, sv], k) =>
+    sql.run('INSERT INTO tariff_periods (stationId, beginTime, overTime, elecPrice, servicePrice, sort) VALUES (?,?,?,?,?,?)', 1102, b, e, el, sv, k));
+  addGuns(sql, 1102, 2, r, 1);
+  add(1103, '福州路筹建充电站', '上海市黄浦区福州路300号', CENTRE.lat + 0.006, CENTRE.lng - 0.009, '');
+}
+
+/** 2,000 stations within about 6 km of the centre, two guns each: the crowded map. */
+function crowdStations(sql: Sql): void {
+  const r = rng(2000);
+  const kinds = Object.keys(TARIFFS);
+  for (let i = 0; i < 2000; i++) {
+    const stationId = 20001 + i;
+    const angle = r() * Math.PI * 2;
+    const dist = Math.sqrt(r()) * 0.055;
+    sql.run('INSERT INTO stations (stationId, stationName, address, district, stationLat, stationLng, powerServiceFee) VALUES (?,?,?,?,?,?,?)',
+      stationId, `城市快充${i + 1}号站`, `上海市黄浦区示范路${i + 1}号`, '黄浦区',
+      Number((CENTRE.lat + Math.sin(angle) * dist).toFixed(6)), Number((CENTRE.lng + Math.cos(angle) * dist * 1.15).toFixed(6)), '1.4500');
+    TARIFFS[kinds[i % kinds.length]].forEach(([b, e, el, sv], k) =>
+      sql.run('INSERT INTO tariff_periods (stationId, beginTime, overTime, elecPrice, servicePrice, sort) VALUES (?,?,?,?,?,?)', stationId, b, e, el, sv, k));
+    addGuns(sql, stationId, 2, r, 0);
+  }
 }
 
 function catalogue(sql: Sql): void {
@@ -433,6 +471,8 @@ export function seed(sql: Sql, scenario: Scenario, now: number, load = 0): void 
         return [`广汽埃安 AION S ${n}`, `沪AD${String(30000 + i)}`, `LGXGARAGE00000${n}`, '58.8', '510', 0, 0];
       }));
     }
+    if (scenario === 'gaps') gapStations(sql);
+    if (scenario === 'crowd') crowdStations(sql);
   });
 }
 

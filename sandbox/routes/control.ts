@@ -10,6 +10,7 @@ import { issueHostCode } from '../host.js';
 import { invoicesOf, refuseInvoice, rescaleInvoices } from './invoice.js';
 import { cancelTrade, confirmTrade, declineTrade } from '../payments.js';
 import { SCENARIOS, type Scenario } from '../db/seed.js';
+import { CENTRE } from '../db/places.js';
 import type { GunRow } from '../simulator.js';
 import { id, int, mobile, num } from '../validate.js';
 
@@ -112,6 +113,8 @@ export function controlRoutes(d: Deps, reset: (scenario: Scenario) => void): Hon
     d.sim.setState(cid, statusId);
   }));
 
+  // Where the web client in development stands: the middle of the seeded world (GCJ-02).
+  ctl.get('/position', (c) => c.json({ latitude: CENTRE.lat, longitude: CENTRE.lng }));
   ctl.get('/sms', (c) => c.json(d.sms.recent()));
   ctl.get('/sms/:mobile', (c) => {
     const last = d.sms.latest(c.req.param('mobile'));

@@ -5,16 +5,10 @@ import { fmtTime } from '../clock.js';
 import { BAD, Fail, notFound, ok, page, REFUSED, type Vars } from '../kit.js';
 import { guest, signed } from '../op.js';
 import type { GunRow } from '../simulator.js';
+import { UNKNOWN_POSITION } from '../db/seed.js';
+import type { GunCounts, StationRow } from '../stations.js';
 import { id, int, num, optText, pageQuery, text } from '../validate.js';
 
-interface StationRow {
-  stationId: number;
-  stationName: string;
-  address: string;
-  stationLat: number;
-  stationLng: number;
-  powerServiceFee: string;
-}
 
 const rad = (x: number): number => (x * Math.PI) / 180;
 function km(lat1: number, lng1: number, lat2: number, lng2: number): number {
@@ -25,48 +19,77 @@ function km(lat1: number, lng1: number, lat2: number, lng2: number): number {
 /** Stations within this distance are listed. */
 const RADIUS_KM = 50;
 
-export function stationRoutes(admin: Hono<{ Variables: Vars }>, d: Deps): void {
-  const counts = (stationId: number) =>
-    d.sql.get<{ freeNum: number; totalNum: number }>(
-      'SELECT SUM(CASE WHEN statusId IN (1, 2) THEN 1 ELSE 0 END) AS freeNum, COUNT(*) AS totalNum FROM guns WHERE stationId = ?', stationId,
-    ) ?? { freeNum: 0, totalNum: 0 };
+/** The bounding box of a circle of `radiusKm` around a point, in degrees. */
+export function boundingBox(lat: number, lng: number, radiusKm: number): { minLat: number; maxLat: number; minLng: number; maxLng: number } {
+  const dLat = radiusKm / 111.32;
+  const cos = Math.cos(rad(lat));
+  const dLng = cos > 1e-6 ? Math.min(180, radiusKm / (111.32 * cos)) : 180;
+  return { minLat: lat - dLat, maxLat: lat + dLat, minLng: lng - dLng, maxLng: lng + dLng };
+}
 
-  const record = (s: StationRow, from?: { lat: number; lng: number }) => ({
-    stationId: s.stationId,
-    stationName: s.stationName,
-    address: s.address,
-    stationLat: s.stationLat,
-    stationLng: s.stationLng,
-    distStr: from ? km(from.lat, from.lng, s.stationLat, s.stationLng).toFixed(2) : undefined,
-    priceMap: d.sim.tariffs.priceMap(s.stationId),
-    powerServiceFee: s.powerServiceFee,
-    ...counts(s.stationId),
-  });
+
+export function stationRoutes(admin: Hono<{ Variables: Vars }>, d: Deps): void {
+  // Where each signed-in driver last searched from: the favourites list measures its distances from there.
+  const lastPosition = {
+    set: (userId: number, p: { lat: number; lng: number }) =>
+      d.sql.run('INSERT INTO last_positions (userId, lat, lng) VALUES (?,?,?) ON CONFLICT(userId) DO UPDATE SET lat = excluded.lat, lng = excluded.lng', userId, p.lat, p.lng),
+    get: (userId: number) => d.sql.get<{ lat: number; lng: number }>('SELECT lat, lng FROM last_positions WHERE userId = ?', userId),
+  };
+
+  // A position of 0, 0 is one the platform does not know yet: no coordinates and no distance are given.
+  const located = (s: StationRow) => !(s.stationLat === UNKNOWN_POSITION && s.stationLng === UNKNOWN_POSITION);
+
+  const record = (s: StationRow, from: { lat: number; lng: number } | undefined, guns: GunCounts) => {
+    const known = located(s);
+    const periods = d.sim.tariffs.periods(s.stationId).length > 0;
+    return {
+      stationId: s.stationId,
+      stationName: s.stationName,
+      address: s.address,
+      stationLat: known ? s.stationLat : undefined,
+      stationLng: known ? s.stationLng : undefined,
+      distStr: from && known ? km(from.lat, from.lng, s.stationLat, s.stationLng).toFixed(2) : undefined,
+      priceMap: periods ? d.sim.tariffs.priceMap(s.stationId) : undefined,
+      powerServiceFee: s.powerServiceFee === '' ? undefined : s.powerServiceFee,
+      freeNum: guns.freeNum ?? 0,
+      totalNum: guns.totalNum ?? 0,
+    };
+  };
 
   admin.get('/charge/station/nearList', guest(d, v.object({
     stationLng: v.optional(num('经度', -180, 180)), stationLat: v.optional(num('纬度', -90, 90)), stationName: optText('站点名称', 50),
-  }), ({ input }) => {
+  }), ({ input, user }) => {
     const named = (s: StationRow) => !input.stationName || s.stationName.includes(input.stationName) || s.address.includes(input.stationName);
-    const all = d.sql.all<StationRow>('SELECT * FROM stations ORDER BY stationId');
     if (input.stationLng === undefined || input.stationLat === undefined) {
       // The feedback picker searches by name before a position is known: every match, no distance.
       if (!input.stationName) throw new Fail(BAD, input.stationLng === undefined ? '经度不能为空' : '纬度不能为空');
-      const rows = all.filter(named).map((s) => record(s));
+      const rows = d.sql.all<StationRow>('SELECT * FROM stations ORDER BY stationId').filter(named).map((s) => record(s, undefined, d.stations.guns(s.stationId)));
       return page(rows, rows.length);
     }
     const from = { lat: input.stationLat, lng: input.stationLng };
-    const rows = all
+    if (user) lastPosition.set(user.userId, from);
+    const box = boundingBox(from.lat, from.lng, RADIUS_KM);
+    // The stations held by latitude narrow to the box; the exact distance decides inside it.
+    const inBox = d.stations.inBox(box);
+    const near = inBox
       .filter(named)
       .map((s) => ({ s, dist: km(from.lat, from.lng, s.stationLat, s.stationLng) }))
       .filter((x) => x.dist <= RADIUS_KM)
       .sort((a, b) => a.dist - b.dist)
-      .map((x) => record(x.s, from));
+      .map((x) => record(x.s, from, d.stations.guns(x.s.stationId)));
+    // Stations of the area whose position is not surveyed yet follow the located ones.
+    const unknown = near.length
+      ? d.sql.all<StationRow>('SELECT * FROM stations WHERE stationLat = ? AND stationLng = ?', UNKNOWN_POSITION, UNKNOWN_POSITION)
+        .filter(named).map((s) => record(s, from, d.stations.guns(s.stationId)))
+      : [];
+    const rows = [...near, ...unknown];
     return page(rows, rows.length);
   }));
 
   admin.get('/charge/station/user/collList', signed(d, undefined, ({ user }) => {
+    const from = lastPosition.get(user.userId);
     const rows = d.sql.all<StationRow>('SELECT s.* FROM favourites f JOIN stations s ON s.stationId = f.stationId WHERE f.userId = ? ORDER BY s.stationId', user.userId)
-      .map((s) => ({ ...record(s, { lat: 31.2304, lng: 121.4737 }) }));
+      .map((s) => record(s, from, d.stations.guns(s.stationId)));
     return page(rows, rows.length);
   }));
 
@@ -91,7 +114,7 @@ export function stationRoutes(admin: Hono<{ Variables: Vars }>, d: Deps): void {
     const sid = stationId(c.req.param('id'));
     const s = d.sql.get<StationRow>('SELECT * FROM stations WHERE stationId = ?', sid) as StationRow;
     const coll = user ? d.sql.get('SELECT 1 FROM favourites WHERE userId = ? AND stationId = ?', user.userId, sid) : undefined;
-    const { distStr: _d, ...rest } = record(s);
+    const { distStr: _d, ...rest } = record(s, undefined, d.stations.guns(sid));
     return ok({ ...rest, collFlag: coll ? 'y' : 'n' });
   }));
 

@@ -74,6 +74,8 @@ export interface GeoPoint {
 export interface MapPlace extends GeoPoint {
   name?: string;
   address?: string;
+  /** The zoom level the host's map opens at. */
+  scale?: number;
 }
 
 export interface ReverseGeocode {

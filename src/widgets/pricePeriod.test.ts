@@ -21,8 +21,10 @@ describe('current price period', () => {
     ['09:30 in the day period', dayAndNight, at(9, 30), '08:00-24:00', 1],
     ['03:00 in the night period', dayAndNight, at(3), '00:00-08:00', 1],
     ['08:00:00 exactly: both ends are strict', dayAndNight, at(8), null, 0],
-    ['a period over midnight at 23:00', [row('22:00:00', '06:00:00', 1, 0.5)], at(23), null, 0],
-    ['a period over midnight at 02:00', [row('22:00:00', '06:00:00', 1, 0.5)], at(2), null, 0],
+    ['a period over midnight at 23:00', [row('06:00:00', '22:00:00', 1, 0.5), row('22:00:00', '06:00:00', 1, 0.5)], at(23), '22:00-06:00', 1],
+    ['a period over midnight at 02:00, into the next day', [row('22:00:00', '06:00:00', 1, 0.5)], at(2), '22:00-06:00', 1],
+    ['a period over midnight at its end: strict', [row('22:00:00', '06:00:00', 1, 0.5)], at(6), null, 0],
+    ['a period over midnight at noon', [row('22:00:00', '06:00:00', 1, 0.5)], at(12), null, 0],
     ['a gap between periods', [row('08:00:00', '12:00:00', 1, 0.5), row('14:00:00', '18:00:00', 1, 0.5)], at(13), null, 0],
     ['overlapping periods: the last wins', [row('08:00:00', '12:00:00', 1, 0.5), row('09:00:00', '11:00:00', 2, 0.5)], at(10), '09:00-11:00', 2],
   ])('%s', (_name, rows, now, current, actCount) => {

@@ -1,7 +1,8 @@
 import { markRaw, reactive } from '@vue/reactivity';
 import type { Id, PricePeriod } from '../api/records';
 import type { App } from '../app/App';
-import { platformTimeOn, type ZoneOffset } from '../common/platformTime';
+import { hoursMinutes, periodIsCurrent } from '../api/currPrice';
+import type { ZoneOffset } from '../common/platformTime';
 
 /** A tariff row as the component draws it. */
 export interface PriceRow extends PricePeriod {
@@ -60,16 +61,10 @@ export function fwPrice(elecPrice: unknown, servicePrice: unknown): string {
   return `${neg && rounded !== 0n ? '-' : ''}${digits.slice(0, -4)}.${digits.slice(-4)}`;
 }
 
-function hoursMinutes(time: string): string {
-  return String(time ?? '')
-    .split(':')
-    .slice(0, 2)
-    .join(':');
-}
-
 /**
- * Marks the period current at `now` (begin strictly before, end strictly after, both on the platform's today) and
- * shortens the times. A period over midnight is never current; with several, the last one wins.
+ * Marks the period current at `now` (begin strictly before, end strictly after, in the platform's time of
+ * day; a period over midnight runs into the next day) and shortens the times. With several current, the
+ * last one wins.
  */
 export function pricePeriods(
   rows: readonly PricePeriod[],
@@ -78,9 +73,7 @@ export function pricePeriods(
 ): { timeList: PriceRow[]; actTimeList: PriceRow | null } {
   let actTimeList: PriceRow | null = null;
   const timeList = rows.map((row): PriceRow => {
-    const begin = platformTimeOn(now, row.beginTime, zone);
-    const end = platformTimeOn(now, row.overTime, zone);
-    const act = begin < now && end > now ? 1 : 0;
+    const act = periodIsCurrent(row.beginTime, row.overTime, now, zone) ? 1 : 0;
     const out: PriceRow = {
       ...row,
       act,

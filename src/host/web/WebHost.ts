@@ -28,6 +28,8 @@ import { ask, createHostUi, type HostUi, type SandboxGun } from './ui';
 /** The demo account the sandbox seeds; the sign-in sheets offer it first. */
 export const DEMO_MOBILE = '13800138000';
 const SIDE_TIMEOUT = 15000;
+// A position a few seconds old is still where the driver stands; an older one is asked again.
+const POSITION_MAX_AGE = 5000;
 const DOCUMENT_KEEP_MS = 120000;
 
 /** The choice between camera and album, in this order. */
@@ -39,6 +41,14 @@ const notices = () => import('./notices');
 async function postJson(url: string, body: unknown): Promise<unknown> {
   const res = await fetchRequest({ url, method: 'POST', headers: {}, body, timeoutMs: SIDE_TIMEOUT });
   return res && res.status < 400 ? res.data : null;
+}
+
+/** The maps link of a place already in the link's system; the name is encoded, so "&" or "#" stay in it. */
+export function mapsLinkFor(template: string, p: GeoPoint, name: string): string {
+  return template
+    .replaceAll('{lat}', p.latitude.toFixed(6))
+    .replaceAll('{lng}', p.longitude.toFixed(6))
+    .replaceAll('{name}', encodeURIComponent(name));
 }
 
 function field(data: unknown, name: string): unknown {
@@ -141,22 +151,20 @@ export class WebHost implements Host {
   }
 
   async getLocation(): Promise<GeoPoint | null> {
+    // With the sandbox's set, a demo anywhere stands in the sandbox's world unless the device's own position is asked for.
+    const origin = this.settings.sandboxOrigin;
+    if (origin !== null && !this.settings.deviceLocation) return this.sandboxPosition(origin);
     if (!navigator.geolocation) return null;
     const position = await new Promise<GeolocationPosition | null>((resolve) =>
-      navigator.geolocation.getCurrentPosition(resolve, () => resolve(null), { enableHighAccuracy: true, timeout: 10000, maximumAge: 60000 }),
+      navigator.geolocation.getCurrentPosition(resolve, () => resolve(null), { enableHighAccuracy: true, timeout: 10000, maximumAge: POSITION_MAX_AGE }),
     );
     if (!position) return null;
     return toGcj02({ latitude: position.coords.latitude, longitude: position.coords.longitude });
   }
 
   openLocation(place: MapPlace): void {
-    void toWgs84(place).then((p) => {
-      const link = this.settings.mapsLink
-        .replaceAll('{lat}', p.latitude.toFixed(6))
-        .replaceAll('{lng}', p.longitude.toFixed(6))
-        .replaceAll('{name}', encodeURIComponent(place.name ?? place.address ?? ''));
-      window.open(link, '_blank', 'noopener');
-    });
+    const inLinkSystem = this.settings.mapsSystem === 'gcj02' ? Promise.resolve<GeoPoint>(place) : toWgs84(place);
+    void inLinkSystem.then((p) => window.open(mapsLinkFor(this.settings.mapsLink, p, place.name || place.address || ''), '_blank', 'noopener'));
   }
 
   async reverseGeocode(point: GeoPoint): Promise<ReverseGeocode | null> {
@@ -310,6 +318,13 @@ export class WebHost implements Host {
 
   /** A web page is updated by loading it again; there is nothing to check. */
   runUpdateCheck(): void {}
+
+  private async sandboxPosition(origin: string): Promise<GeoPoint | null> {
+    const res = await fetchRequest({ url: `${origin}/__sandbox/position`, method: 'GET', headers: {}, timeoutMs: SIDE_TIMEOUT });
+    const latitude = field(res?.data, 'latitude');
+    const longitude = field(res?.data, 'longitude');
+    return typeof latitude === 'number' && typeof longitude === 'number' ? { latitude, longitude } : null;
+  }
 
   private async hostCode(kind: 'signIn' | 'phone', path: string): Promise<string | null> {
     const origin = this.settings.sandboxOrigin;

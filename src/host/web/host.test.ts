@@ -3,7 +3,7 @@ import { buildCsp, cspForSettings, originOf } from './csp';
 import { clientEnv, webSettings } from './settings';
 import { WebStorage } from './storage';
 import { ask, createHostUi } from './ui';
-import { parsePayInfo } from './WebHost';
+import { mapsLinkFor, parsePayInfo } from './WebHost';
 
 class MemoryBacking implements Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> {
   map = new Map<string, string>();
@@ -103,5 +103,13 @@ describe('host asks', () => {
     [undefined, { subject: '', amount: '' }],
   ])('payment sheet reads %s', (payInfo, shown) => {
     expect(parsePayInfo(payInfo)).toEqual(shown);
+  });
+});
+
+describe('maps link', () => {
+  it('fills the place in and keeps a name with "&", "#" and "%" whole', () => {
+    const link = mapsLinkFor('https://maps.example/?q={lat},{lng}&name={name}', { latitude: 31.2304, longitude: 121.4737 }, 'A&B #1 100%');
+    expect(link).toBe('https://maps.example/?q=31.230400,121.473700&name=A%26B%20%231%20100%25');
+    expect(new URL(link).searchParams.get('name')).toBe('A&B #1 100%');
   });
 });

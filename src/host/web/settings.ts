@@ -12,8 +12,14 @@ export interface WebSettings {
   tileSystem: TileSystem;
   /** Reverse geocoder: GET <url>?latitude=&longitude= → {code, data: {address}}. */
   geocoderUrl: string;
-  /** The maps link a place is handed to; {lat} {lng} (WGS-84) and {name} are filled in. */
+  /** The maps link a place is handed to; {lat} {lng} (in `mapsSystem`) and {name} are filled in. */
   mapsLink: string;
+  /** The coordinate system of the maps link. */
+  mapsSystem?: TileSystem;
+  /** With the sandbox's set, use the device's position instead of the sandbox world's centre. */
+  deviceLocation?: boolean;
+  /** Crowded map markers join into clusters; off draws every marker on its own. */
+  mapCluster?: boolean;
   /** Origin of the sandbox's control API, when the configured set is the sandbox's. */
   sandboxOrigin: string | null;
 }
@@ -52,6 +58,9 @@ export function webSettings(env: BuildEnv, origin: string | null): { config: Con
       tileSystem: system === 'gcj02' ? 'gcj02' : 'wgs84',
       geocoderUrl: text(env, 'VORENKA_GEOCODER_URL') || `${adminOrigin}/geo/reverse`,
       mapsLink: text(env, 'VORENKA_MAPS_LINK') || DEFAULT_MAPS_LINK,
+      mapsSystem: text(env, 'VORENKA_MAPS_SYSTEM') === 'gcj02' ? 'gcj02' : 'wgs84',
+      deviceLocation: truthy(env, 'VORENKA_DEVICE_LOCATION'),
+      mapCluster: text(env, 'VORENKA_MAP_CLUSTER') !== 'false',
       sandboxOrigin: config.set === 'development' ? adminOrigin : null,
     },
   };

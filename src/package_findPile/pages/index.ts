@@ -1,0 +1,172 @@
+import { markRaw, reactive } from '@vue/reactivity';
+import type { App } from '../../app/App';
+import { Latest } from '../../app/latest';
+import type { GeoPoint } from '../../host/types';
+import type { Controller, ScreenContext } from '../../runtime/screen';
+import { confirmUrl, coordinate, detailUrl, navigationPlace, NO_POSITION, withPowerCost, type StationRow } from '../../widgets/stationCard';
+
+export const MARKER_ICON = '/static/image/point.png';
+
+/** One map marker per station with a position; `id` is the station's index in `pileList`. */
+export interface StationMarker {
+  id: number;
+  latitude: number;
+  longitude: number;
+  width: 24;
+  height: 30;
+  zIndex: 1000;
+  iconPath: string;
+  data: StationRow;
+}
+
+export interface FinderState {
+  /** true: map mode; false: list mode. */
+  typeFlag: boolean;
+  showMap: boolean;
+  /** The station card overlay is visible. */
+  detailShow: boolean;
+  detail: StationRow | null;
+  pileList: StationRow[];
+  markers: StationMarker[];
+  /** The map's centre: the driver's position once known (empty texts before). */
+  userLocation: { latitude: number | ''; longitude: number | '' };
+  address: string;
+  scale: number;
+  trafficFlag: boolean;
+  /** Counts the locate taps: the map view moves back to `userLocation` on each. */
+  locateTimes: number;
+}
+
+export interface FinderController extends Controller<FinderState> {
+  /** Mode button, and the station picture and icons of a card. */
+  changeType(): void;
+  markertap(id: number | string): void;
+  /** The locate button. */
+  moveToLocation(): void;
+  goDetail(station: StationRow): void;
+  /** The card overlay's "导航". */
+  goNavigation(): void;
+  scanCode(): void;
+}
+
+function usable(p: GeoPoint | null): p is GeoPoint {
+  return !!p && coordinate(p.latitude, 90) !== null && coordinate(p.longitude, 180) !== null;
+}
+
+/** The markers of a station list; a station without a usable position gets none and keeps its index. */
+export function buildMarkers(rows: readonly StationRow[]): StationMarker[] {
+  const markers: StationMarker[] = [];
+  rows.forEach((s, id) => {
+    const latitude = coordinate(s.stationLat, 90);
+    const longitude = coordinate(s.stationLng, 180);
+    if (latitude === null || longitude === null) return;
+    markers.push({ id, latitude, longitude, width: 24, height: 30, zIndex: 1000, iconPath: MARKER_ICON, data: s });
+  });
+  return markRaw(markers);
+}
+
+export default function findPile(ctx: ScreenContext<App>): FinderController {
+  const app = ctx.app;
+  const stations = new Latest();
+  const addresses = new Latest();
+  // Positions asked for by shows that were followed by a newer show are dropped too.
+  let shows = 0;
+
+  const state = reactive<FinderState>({
+    typeFlag: true,
+    showMap: true,
+    detailShow: false,
+    detail: null,
+    pileList: [],
+    markers: [],
+    userLocation: { latitude: '', longitude: '' },
+    address: '',
+    scale: 16,
+    trafficFlag: false,
+    locateTimes: 0,
+  });
+
+  async function position(): Promise<GeoPoint | null> {
+    try {
+      const p = await app.host.getLocation();
+      return usable(p) ? { latitude: Number(p.latitude), longitude: Number(p.longitude) } : null;
+    } catch {
+      return null;
+    }
+  }
+
+  async function load(): Promise<void> {
+    const show = ++shows;
+    const point = await position();
+    // No position: nothing is loaded and nothing said; the map and list keep what they had.
+    if (!point || show !== shows) return;
+    addresses.take(app.host.reverseGeocode(point).catch(() => null)).then((found) => {
+      if (found && typeof found.address === 'string' && found.address) state.address = found.address;
+    });
+    const moved = () => {
+      state.userLocation = { latitude: point.latitude, longitude: point.longitude };
+    };
+    stations.take(app.api.getPiles({ stationLng: point.longitude, stationLat: point.latitude })).then(
+      (reply) => {
+        const rows = withPowerCost(reply.data.rows, app.host.clock.now(), app.config.platformZone);
+        state.pileList = rows;
+        state.markers = buildMarkers(rows);
+        moved();
+      },
+      // Refused or unanswered: no toast, the previous stations stay, the map still moves.
+      moved,
+    );
+  }
+
+  return {
+    state,
+    onShow() {
+      void load();
+    },
+    onHide() {
+      shows++;
+      stations.drop();
+      addresses.drop();
+    },
+    onUnload() {
+      shows++;
+      stations.drop();
+      addresses.drop();
+    },
+    changeType() {
+      state.typeFlag = !state.typeFlag;
+      state.showMap = !state.showMap;
+      state.detailShow = !state.detailShow;
+    },
+    markertap(id) {
+      const station = state.pileList[Number(id)];
+      if (!station) return;
+      state.detail = station;
+      state.detailShow = true;
+    },
+    moveToLocation() {
+      void position().then((p) => {
+        if (p) state.userLocation = { latitude: p.latitude, longitude: p.longitude };
+        if (state.userLocation.latitude !== '') state.locateTimes++;
+      });
+    },
+    goDetail(station) {
+      void ctx.navigateTo(detailUrl(station));
+    },
+    goNavigation() {
+      if (!state.detail) return;
+      const place = navigationPlace(state.detail);
+      if (!place) {
+        app.host.toast({ title: NO_POSITION, icon: 'none' });
+        return;
+      }
+      app.host.openLocation(place);
+    },
+    scanCode() {
+      app.makeScanCode().then(
+        (code) => ctx.navigateTo(confirmUrl(code.scene)),
+        () => undefined,
+      );
+    },
+  };
+}
