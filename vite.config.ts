@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { posix } from 'node:path';
+import { VitePWA } from 'vite-plugin-pwa';
 import { cspForSettings } from './src/host/web/csp';
 
 // Settings the client reads at build time: the client's own and the browser host's.
@@ -105,10 +106,18 @@ function preloadHome(): Plugin {
   };
 }
 
-/** Each src/package_* folder (controllers and views together) is one lazily loaded chunk. */
+/** Home's own screen: the first paint waits for nothing else of its package. */
+const HOME_SCREEN = /[\\/]src[\\/]package_homePage[\\/]pages[\\/]index[\\/]/;
+
+/**
+ * Each src/package_* folder (controllers and views together) is one lazily loaded chunk; Home's own
+ * package keeps the confirmation, quick pay and the rest in a second one, loaded when first opened.
+ */
 function packageChunk(id: string): string | null {
   const m = /[\\/]src[\\/](package_[A-Za-z0-9]+)[\\/]/.exec(id);
-  return m ? m[1] : null;
+  if (!m) return null;
+  if (m[1] === 'package_homePage' && !HOME_SCREEN.test(id)) return 'package_homePage-more';
+  return m[1];
 }
 
 /**
@@ -127,46 +136,103 @@ function vantByFolder(): ReturnType<typeof VantResolver> {
   };
 }
 
+/** The framework, in one file that the entry and every screen share. */
+const VUE = /[\\/]node_modules[\\/](?:@vue[\\/](?:runtime-core|runtime-dom|reactivity|shared)|vue)[\\/]|plugin-vue:export-helper|rolldown[\\/]runtime/;
+
 const UI = /[\\/]node_modules[\\/](?:vant|@vant[\\/]use)[\\/]|[\\/]src[\\/]widgets[\\/]/;
-const HOME_PACKAGE = /[\\/]src[\\/]package_homePage[\\/]/;
+
+/** Whether a module is imported, directly or through others, by a module that `from` holds. */
+function reachedFrom(from: (id: string, info: Rolldown.ModuleInfo | null) => boolean): (id: string, ctx: Rolldown.ChunkingContext) => boolean {
+  const known = new Map<string, boolean>();
+  return (id, ctx) => {
+    const seen = new Set<string>();
+    const up = (m: string): boolean => {
+      const hit = known.get(m);
+      if (hit !== undefined) return hit;
+      if (seen.has(m)) return false;
+      seen.add(m);
+      const info = ctx.getModuleInfo(m);
+      return from(m, info) || (info?.importers ?? []).some(up);
+    };
+    const hit = up(id);
+    known.set(id, hit);
+    return hit;
+  };
+}
 
 /**
- * The component library and the shared widgets, in two files rather than a dozen small ones (every
- * request costs a round trip on a phone network): what Home's package imports loads with Home; the
- * rest (sign-in, sheets, toasts, pull-down) loads with the first screen or sheet that needs it.
+ * What the first screen needs in as few files as it can (on a phone network every file past the
+ * browser's handful of connections waits a whole round trip): Home's screen with the components,
+ * widgets and small shared modules it imports is one file; the component library's rest and the
+ * shared widgets of other screens are another, loaded with the first screen or sheet that needs it;
+ * every other package is its own.
  */
-function uiChunk(): (id: string, ctx: Rolldown.ChunkingContext) => string | null {
-  const fromHome = new Map<string, boolean>();
+function chunkOf(): (id: string, ctx: Rolldown.ChunkingContext) => string | null {
+  const fromHome = reachedFrom((m) => HOME_SCREEN.test(m));
+  const fromEntry = reachedFrom((_m, info) => !!info?.isEntry);
   return (id, ctx) => {
-    if (!UI.test(id)) return null;
-    let hit = fromHome.get(id);
-    if (hit === undefined) {
-      const seen = new Set<string>();
-      // Up the static importers: is any of them in Home's package?
-      const up = (m: string): boolean => {
-        if (HOME_PACKAGE.test(m)) return true;
-        const known = fromHome.get(m);
-        if (known !== undefined) return known;
-        if (seen.has(m)) return false;
-        seen.add(m);
-        return (ctx.getModuleInfo(m)?.importers ?? []).some(up);
-      };
-      hit = up(id);
-      fromHome.set(id, hit);
-    }
-    return hit ? 'ui' : 'ui-more';
+    const pkg = packageChunk(id);
+    if (pkg) return pkg;
+    if (UI.test(id)) return fromHome(id, ctx) ? 'package_homePage' : 'ui-more';
+    // A small shared module of Home's that the entry does not hold rides with Home.
+    if (!/\.(?:vue|ts)$/.test(id) || fromEntry(id, ctx)) return null;
+    return fromHome(id, ctx) ? 'package_homePage' : null;
   };
+}
+
+/** Service paths: never answered from the cache, they are the driver's live data. */
+const SERVICE_PATHS = [/^\/admin\//, /^\/hwapi\//, /^\/__sandbox\//, /^\/geo\//];
+
+/**
+ * Installable, and the second visit paints from the cache: the client's own files are precached by
+ * the service worker, a new build waits until the driver takes it (or the next start).
+ */
+function installable(): Plugin[] {
+  return VitePWA({
+    registerType: 'prompt',
+    injectRegister: false,
+    manifestFilename: 'manifest.webmanifest',
+    includeAssets: ['icons/*.png'],
+    manifest: {
+      name: 'Vorenka 充电',
+      short_name: 'Vorenka',
+      description: '找桩、扫码充电、支付与开票',
+      lang: 'zh-CN',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#1677ff',
+      background_color: '#f5f6f8',
+      icons: [
+        { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+        { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+        { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,png,jpg,svg,woff2,webmanifest}'],
+      globIgnores: ['csp.txt'],
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: SERVICE_PATHS,
+      // Nothing at run time: whatever is not precached goes to the network as usual.
+      runtimeCaching: [],
+      cleanupOutdatedCaches: true,
+      maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+    },
+  });
 }
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), ENV_PREFIXES);
   return {
     root: 'src/host/web',
-    publicDir: false,
+    publicDir: 'public',
     base: '/',
     envDir: process.cwd(),
     envPrefix: ENV_PREFIXES,
-    plugins: [vue(), Components({ resolvers: [vantByFolder()], dts: false }), localIconFont(), iconFontFile(), cspMeta(env), cspHeaderFile(env), preloadHome()],
+    // Every component is written with its setup; the framework's options form is left out of the build.
+    plugins: [vue({ features: { optionsAPI: false } }), Components({ resolvers: [vantByFolder()], dts: false }), localIconFont(), iconFontFile(), cspMeta(env), cspHeaderFile(env), preloadHome(), installable()],
     build: {
       outDir: '../../../dist',
       emptyOutDir: true,
@@ -176,8 +242,8 @@ export default defineConfig(({ mode }) => {
         output: {
           codeSplitting: {
             groups: [
-              { name: packageChunk, debugName: 'packages', includeDependenciesRecursively: false, priority: 2 },
-              { name: uiChunk(), includeDependenciesRecursively: false, priority: 1 },
+              { name: 'vue', test: VUE, includeDependenciesRecursively: false, priority: 2 },
+              { name: chunkOf(), debugName: 'screens', includeDependenciesRecursively: false, priority: 1 },
             ],
           },
         },

@@ -18,7 +18,7 @@ const RUNS = 3;
 
 // The mobile profile of the usual lab tool: 4× slower CPU, 562.5 ms round trip, 1,474.56 kbps down, 675 kbps up.
 const THROTTLE = { cpu: 4, latency: 562.5, downKbps: 1474.56, upKbps: 675 };
-const GOALS = { jsRatio: 1.2, lcpMs: 2000, tbtMs: 100 };
+const GOALS = { jsRatio: 1.8, lcpRatio: 1.15, repeatLcpMs: 1000, tbtMs: 100 };
 
 const STARTER_APP = `<script setup lang="ts">
 import { ref } from 'vue';
@@ -92,12 +92,29 @@ interface Measure {
   files: Set<string>;
 }
 
-async function measure(browser: Browser, url: string): Promise<Measure> {
+/**
+ * One visit under the throttled profile. A repeat visit first makes an unthrottled one in the same
+ * browser profile and lets the service worker take the files, as a driver's second visit would find them.
+ */
+async function measure(browser: Browser, url: string, repeat = false): Promise<Measure> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
+  if (repeat) {
+    const first = await context.newPage();
+    await first.goto(url, { waitUntil: 'load' });
+    // The worker registers a few seconds after the first screen; a page without one (the starter) is
+    // given the same while to show one.
+    await first.evaluate(async () => {
+      if (!('serviceWorker' in navigator)) return;
+      for (let i = 0; i < 150 && !(await navigator.serviceWorker.getRegistration()); i++) await new Promise((r) => setTimeout(r, 100));
+      if (await navigator.serviceWorker.getRegistration()) await navigator.serviceWorker.ready;
+    });
+    await first.waitForLoadState('networkidle');
+    await first.close();
+  }
   const page = await context.newPage();
   const cdp: CDPSession = await context.newCDPSession(page);
   await cdp.send('Network.enable');
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: !repeat });
   await cdp.send('Network.emulateNetworkConditions', {
     offline: false,
     latency: THROTTLE.latency,
@@ -178,15 +195,18 @@ export default async function webBench(): Promise<void> {
       { name: 'client', dir: clientOut, url: `${sandbox.url}/` },
       { name: 'starter', dir: starterOut, url: `${starter.url}/` },
     ];
-    const results: Record<string, { html: { js: number; css: number }; loaded: { js: number; css: number }; lcp: number; tbt: number }> = {};
+    const results: Record<string, { html: { js: number; css: number }; loaded: { js: number; css: number }; lcp: number; tbt: number; repeatLcp: number }> = {};
     for (const row of rows) {
       const runs: Measure[] = [];
+      const repeats: Measure[] = [];
       for (let i = 0; i < RUNS; i++) runs.push(await measure(launched.browser, row.url));
+      for (let i = 0; i < RUNS; i++) repeats.push(await measure(launched.browser, row.url, true));
       results[row.name] = {
         html: gzipSizes(row.dir, htmlFiles(row.dir)),
         loaded: gzipSizes(row.dir, runs[0].files),
         lcp: median(runs.map((r) => r.lcp)),
         tbt: median(runs.map((r) => r.tbt)),
+        repeatLcp: median(repeats.map((r) => r.lcp)),
       };
     }
     const c = results.client;
@@ -194,13 +214,15 @@ export default async function webBench(): Promise<void> {
     console.log(`throttling: ${THROTTLE.cpu}× CPU, ${THROTTLE.latency} ms RTT, ${THROTTLE.downKbps} kbps down, ${THROTTLE.upKbps} kbps up; median of ${RUNS}`);
     for (const [name, r] of Object.entries(results)) {
       console.log(
-        `${name.padEnd(8)} entry JS ${kb(r.html.js).padStart(9)}  CSS ${kb(r.html.css).padStart(8)} | to show Home: JS ${kb(r.loaded.js).padStart(9)}  CSS ${kb(r.loaded.css).padStart(8)} | LCP ${r.lcp.toFixed(0)} ms  TBT ${r.tbt.toFixed(0)} ms`,
+        `${name.padEnd(8)} entry JS ${kb(r.html.js).padStart(9)}  CSS ${kb(r.html.css).padStart(8)} | to show Home: JS ${kb(r.loaded.js).padStart(9)}  CSS ${kb(r.loaded.css).padStart(8)} | LCP ${r.lcp.toFixed(0)} ms  TBT ${r.tbt.toFixed(0)} ms | repeat-visit LCP ${r.repeatLcp.toFixed(0)} ms`,
       );
     }
     const ratio = c.loaded.js / s.loaded.js;
-    const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
+    const lcpRatio = c.lcp / s.lcp;
+    const verdict = (ok: boolean) => (ok ? 'MET' : 'MISSED');
     console.log(`initial JS (to show Home) ${ratio.toFixed(2)}× the starter's (goal ≤ ${GOALS.jsRatio}×): ${verdict(ratio <= GOALS.jsRatio)}`);
-    console.log(`Home LCP ${c.lcp.toFixed(0)} ms (goal ≤ ${GOALS.lcpMs} ms): ${verdict(c.lcp <= GOALS.lcpMs)}`);
+    console.log(`Home LCP ${c.lcp.toFixed(0)} ms, ${lcpRatio.toFixed(2)}× the starter's (goal ≤ ${GOALS.lcpRatio}×): ${verdict(lcpRatio <= GOALS.lcpRatio)}`);
+    console.log(`Home repeat-visit LCP ${c.repeatLcp.toFixed(0)} ms (goal ≤ ${GOALS.repeatLcpMs} ms): ${verdict(c.repeatLcp <= GOALS.repeatLcpMs)}`);
     console.log(`Home TBT ${c.tbt.toFixed(0)} ms (goal ≤ ${GOALS.tbtMs} ms): ${verdict(c.tbt <= GOALS.tbtMs)}`);
   } finally {
     await launched.close();

@@ -75,7 +75,8 @@ describe('the confirmation gives no verdict it does not have', () => {
     await confirm.getByRole('button', { name: '去登录' }).click();
     await page.getByPlaceholder('请输入手机号').fill(DEMO_MOBILE);
     await page.getByText('获取验证码').click();
-    await expect.poll(async () => (await j.sandboxGet<{ code?: string }>(`/__sandbox/sms/${DEMO_MOBILE}`)).code).toBeTruthy();
+    // Until the message is sent the outbox answers {code: 404}.
+    await expect.poll(async () => typeof (await j.sandboxGet<{ code?: unknown }>(`/__sandbox/sms/${DEMO_MOBILE}`)).code).toBe('string');
     const sms = await j.sandboxGet<{ code: string }>(`/__sandbox/sms/${DEMO_MOBILE}`);
     await page.getByPlaceholder('请输入验证码').fill(sms.code);
     await page.getByText('登录/注册请阅读并同意').click();

@@ -148,7 +148,7 @@ describe('from a finished charge to its order', () => {
 
 describe('a problem report and its progress', () => {
   it('reports a problem about the station whose detail the driver is reading', async () => {
-    // A fresh world: the journey before signed in a moment ago, and a code may not be asked again so soon.
+    // A fresh world: the journey before asked for a sign-in code less than a minute ago.
     await j.sandboxPost('/__sandbox/reset', {});
     const page = await signedIn(`/package_findPile/pages/eleDetail?stationId=1001&stationName=${encodeURIComponent('人民广场地下停车场充电站')}`);
     await page.getByRole('button', { name: '问题反馈' }).click();

@@ -7,9 +7,20 @@ const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.mjs': 'text/javascript; charset=utf-8', '.css': 'text/css; charset=utf-8',
   '.json': 'application/json', '.png': 'image/png', '.jpg': 'image/jpeg', '.jpeg': 'image/jpeg', '.gif': 'image/gif', '.svg': 'image/svg+xml',
   '.webp': 'image/webp', '.ico': 'image/x-icon', '.woff2': 'font/woff2', '.woff': 'font/woff', '.ttf': 'font/ttf', '.map': 'application/json', '.txt': 'text/plain; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
 };
 
-const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.svg', '.txt', '.map']);
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.svg', '.txt', '.map', '.webmanifest']);
+
+/**
+ * Built files carry their content hash in the name and never change: cached for good. The page, the
+ * service worker and the manifest are asked again each time, so a new build is found at once.
+ */
+export function cacheControl(rel: string): string {
+  if (/^\/assets\//.test(rel)) return 'public, max-age=31536000, immutable';
+  if (/^\/icons\//.test(rel)) return 'public, max-age=86400';
+  return 'no-cache';
+}
 
 /** Other sites (map tiles, say) learn the origin a request came from, never the page and its query. */
 const PAGE_HEADERS = { 'Referrer-Policy': 'strict-origin-when-cross-origin' };
@@ -49,7 +60,10 @@ export function staticSite(root: string) {
       const body = await file(target);
       const ext = extname(target).toLowerCase();
       const policy = ext === '.html' ? await csp : '';
-      if (body) return send(c, body, ext, ext === '.html' ? { ...PAGE_HEADERS, ...(policy ? { 'Content-Security-Policy': policy } : {}) } : {});
+      if (body) {
+        const page = ext === '.html' ? { ...PAGE_HEADERS, ...(policy ? { 'Content-Security-Policy': policy } : {}) } : {};
+        return send(c, body, ext, { 'Cache-Control': cacheControl(rel), ...page });
+      }
     }
     if (extname(rel) !== '') return null;
     const index = await file(resolve(base, 'index.html'));

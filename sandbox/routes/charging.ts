@@ -5,7 +5,7 @@ import { fmtTime } from '../clock.js';
 import { Fail, notFound, ok, page, REFUSED, type Vars } from '../kit.js';
 import { open, ownId, signed } from '../op.js';
 import { hold, useableFen, wallet } from '../purse.js';
-import { VIN_DELAY_MS, WALLET } from '../simulator.js';
+import { VIN_DELAY_MS, WALLET, type GunRow } from '../simulator.js';
 import { id, optText, text } from '../validate.js';
 import { connectorView, orderView } from '../views.js';
 import { checkCoupon, minimumFen, mustBeFree, mustBeVerified, readyGuns, runningOrder, unpaidOrder, usualPlate } from './rules.js';
@@ -63,6 +63,18 @@ export function chargingRoutes(admin: Hono<{ Variables: Vars }>, hwapi: Hono<{ V
     const g = d.sim.gun(input.connectorId);
     if (!g) throw new Fail(REFUSED, '充电枪不存在');
     return ok(connectorView(d, g));
+  }));
+
+  // A gun looked up by the number printed on it: its connector id, or the operator's number (which
+  // repeats from station to station, so every match comes back; "号枪" may be left off).
+  admin.get('/api/charge/order/findConnectorByNo', open(v.object({ connectorNo: text('充电枪编号', 40) }), ({ input }) => {
+    const no = input.connectorNo;
+    const company = no.endsWith('号枪') ? no : `${no}号枪`;
+    const guns = d.sql.all<GunRow>(
+      'SELECT * FROM guns WHERE connectorId = ? OR companyConnectorId = ? OR companyConnectorId = ? ORDER BY stationId, sort LIMIT 50',
+      no, no, company,
+    );
+    return ok(guns.map((g) => connectorView(d, g)));
   }));
 
   admin.get('/charge/fee/period/listForPrice', open(v.object({ connectorId: id('充电枪编号'), equipmentId: optText('电桩编号', 60) }), ({ input }) => {

@@ -163,3 +163,37 @@ describe('prepaid charge through the payment provider', () => {
     expect((await control(w, 'POST', '/pay/cancel', { aliTradeNo: params.aliTradeNo })) as { resultCode: string }).not.toMatchObject({ resultCode: '9000' });
   });
 });
+
+describe('a gun found by the number printed on it', () => {
+  it.each([
+    ['its connector id', (g: Gun) => g.connectorId, 1],
+    ['its operator number', (g: Gun) => g.companyConnectorId, 2],
+    ['its operator number without "号枪"', (g: Gun) => g.companyConnectorId.replace(/号枪$/, ''), 2],
+  ])('by %s', async (_l, typed, atLeast) => {
+    const d = new Driver(w);
+    const guns = (await control(w, 'GET', '/guns?qr=0')) as Gun[];
+    const g = guns[0];
+    const found = await d.get('/api/charge/order/findConnectorByNo', { connectorNo: typed(g) });
+    expect(found.code).toBe(200);
+    const list = found.data as Gun[];
+    expect(list.length).toBeGreaterThanOrEqual(atLeast);
+    expect(list.map((x) => x.connectorId)).toContain(g.connectorId);
+    expect(list.every((x) => x.connectorId === g.connectorId || x.companyConnectorId === g.companyConnectorId)).toBe(true);
+  });
+
+  it('an operator number on every station finds the gun of each', async () => {
+    const d = new Driver(w);
+    const guns = (await control(w, 'GET', '/guns?qr=0')) as (Gun & { stationId: number })[];
+    const first = guns.filter((g) => g.companyConnectorId === '01-1号枪');
+    const found = (await d.get('/api/charge/order/findConnectorByNo', { connectorNo: '01-1' })).data as Gun[];
+    expect(found.map((g) => g.connectorId).sort()).toEqual(first.map((g) => g.connectorId).sort());
+  });
+
+  it('an unknown number finds none; a blank one is refused', async () => {
+    const d = new Driver(w);
+    expect(await d.get('/api/charge/order/findConnectorByNo', { connectorNo: '没有这把枪' })).toMatchObject({ code: 200, data: [] });
+    expect((await d.get('/api/charge/order/findConnectorByNo', { connectorNo: ' ' })).code).not.toBe(200);
+  });
+});
+
+type Gun = { connectorId: string; companyConnectorId: string };

@@ -9,6 +9,7 @@ const table: WireCase[] = [
   { name: 'hasPurseOrderUnPay', method: 'POST', url: '/api/charge/business/hasPurseOrderUnPay', silent: true, refused: 'toast' },
   { name: 'hasPurseOrderUnPayQuietly', method: 'POST', url: '/api/charge/business/hasPurseOrderUnPay', silent: true, refused: 'rejects' },
   { name: 'getChargeDeviceInfo', arg: { connectorId: 'C1' }, method: 'GET', url: '/api/charge/order/getChargeDeviceInfo?connectorId=C1', refused: 'rejects' },
+  { name: 'findConnectorByNo', arg: { connectorNo: '01-1' }, method: 'GET', url: '/api/charge/order/findConnectorByNo?connectorNo=01-1', refused: 'rejects' },
   { name: 'getGunPriceInfo', arg: { connectorId: 'C1', equipmentId: 'E1' }, method: 'GET', url: '/charge/fee/period/listForPrice?connectorId=C1&equipmentId=E1', refused: 'rejects' },
   {
     name: 'startChargeByPurse',
@@ -51,6 +52,8 @@ describe('charging endpoints on the wire', () => {
 
   it('with the envelope on, the no-body POSTs still send no body', async () => {
     const { host, app } = makeClient({ ENABLE_ENCRYPT: 'true' });
+    // The cipher loads with the first request; here it is at hand before.
+    await app.request.envelope.ready();
     host.server.on('POST', /.*/, { code: 200, data: null });
     void app.api.hasPurseOrderUnPay();
     void app.api.delUnPayOrder();

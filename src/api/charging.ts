@@ -9,6 +9,11 @@ export interface ConnectorQuery {
   connectorId: Id;
 }
 
+/** The number printed on a gun: its connector id, or the operator's number. */
+export interface ConnectorNoQuery {
+  connectorNo: string;
+}
+
 export interface GunPriceQuery {
   connectorId: Id;
   equipmentId: Id;
@@ -40,6 +45,8 @@ export const chargingEndpoints = {
   /** The same question for a poll that has already shown a refusal: a refusal reaches the caller untoasted. */
   hasPurseOrderUnPayQuietly: endpoint<void, ChargeOrder | null>({ method: 'POST', path: '/api/charge/business/hasPurseOrderUnPay', arg: 'none', failure: true, silent: true }),
   getChargeDeviceInfo: endpoint<ConnectorQuery, ConnectorInfo>({ method: 'GET', path: '/api/charge/order/getChargeDeviceInfo', arg: 'query', failure: true }),
+  /** Every gun that carries this number (an operator's number repeats across stations). */
+  findConnectorByNo: endpoint<ConnectorNoQuery, ConnectorInfo[]>({ method: 'GET', path: '/api/charge/order/findConnectorByNo', arg: 'query', failure: true }),
   /** The periods come in `rows`. */
   getGunPriceInfo: endpoint<GunPriceQuery, PricePeriod[]>({ method: 'GET', path: '/charge/fee/period/listForPrice', arg: 'query', failure: true }),
   startChargeByPurse: endpoint<StartByPurseRequest, ChargeOrder>({ method: 'POST', path: '/api/charge/business/startChargeByPurse', arg: 'body', failure: false }),

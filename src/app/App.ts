@@ -9,6 +9,7 @@ import { formatTime, type TimeSeparators } from './services/formatTime';
 import { runLaunchUpdateCheck } from './services/launch';
 import { queryOnWayOrder, type OnWayLook } from './services/onWayOrder';
 import { getParamJson } from './services/params';
+import { hasNetwork } from './services/network';
 import { makeScanCode } from './services/scan';
 import { Store } from '../common/store';
 
@@ -33,6 +34,8 @@ export class App {
   /** Runs the launch update check, then opens Home under the first tab. */
   async launch(): Promise<void> {
     runLaunchUpdateCheck(this.host);
+    // A signed-in driver's first screen asks the platform at once: its cipher starts loading now.
+    if (this.store.token()) void this.request.envelope.ready().catch(() => undefined);
     await this.navigator.start();
   }
 
@@ -52,6 +55,11 @@ export class App {
 
   formatTime(date: Date | number | string, code: string, separators?: TimeSeparators): string {
     return formatTime(date, code, separators);
+  }
+
+  /** False, after a dialog saying why, when the phone has no network for a start or a payment. */
+  hasNetwork(): boolean {
+    return hasNetwork(this);
   }
 
   /** The wallet precheck before a wallet start. */

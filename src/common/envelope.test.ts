@@ -9,7 +9,7 @@ const cipher = new EncryptUtil();
 function envelope(enabled = true, token?: unknown) {
   const store = new Store(new MemoryHost().storage);
   if (token !== undefined) store.set('token', token);
-  return { env: new Envelope(enabled, store), store };
+  return { env: new Envelope(enabled, store, cipher), store };
 }
 
 describe('envelope key', () => {

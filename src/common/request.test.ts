@@ -325,3 +325,68 @@ describe('two clients in one process', () => {
     expect(b.app.navigator.stack.map((e) => e.route).at(-1)).toBe('pages/codeLogin/index');
   });
 });
+
+describe('a request into a dead or missing network', () => {
+  /** A transport whose replies the test hands out. */
+  function held() {
+    const waiting: ((res: Awaited<ReturnType<MemoryHost['request']>>) => void)[] = [];
+    const host = new MemoryHost({ transport: () => new Promise((resolve) => waiting.push(resolve)) });
+    const app = new App(host, loadConfig({ VORENKA_API_ADMIN: 'http://platform.test/admin', ENABLE_ENCRYPT: 'false' }), {});
+    return { host, r: app.request, waiting };
+  }
+
+  it.each([
+    ['Post', (r: Request, ok: Success, fail: Failure) => r.Post('admin', '/api/start', {}, ok, fail)],
+    ['Get', (r: Request, ok: Success, fail: Failure) => r.Get('admin', '/api/look', {}, ok, fail)],
+  ])('%s: after 15 s the indicator says it is still waiting and may be put away; a late reply is still handled', async (_l, call) => {
+    const { host, r, waiting } = held();
+    let got: HttpReply | null = null;
+    call(r, (reply) => (got = reply), () => undefined);
+    host.clock.advance(14_999);
+    expect(host.shown).toMatchObject({ loading: true, loadingStalled: false, loadingText: '' });
+    host.clock.advance(1);
+    expect(host.shown).toMatchObject({ loading: true, loadingStalled: true, loadingText: '网络较慢，仍在等待回复…' });
+    expect(host.dismissLoading()).toBe(true);
+    expect(host.shown.loading).toBe(false);
+
+    host.clock.advance(600_000);
+    waiting[0]({ status: 200, headers: {}, data: { code: 200, data: { orderId: 'O1' } } });
+    await host.flush();
+    expect(got).toMatchObject({ data: { code: 200, data: { orderId: 'O1' } } });
+    expect(host.shown.loading).toBe(false);
+  });
+
+  it('an indicator put away early or a reply within 15 s leaves nothing to stall; a silent call shows none', async () => {
+    const { host, r, waiting } = held();
+    r.Post('admin', '/api/a', {}, () => undefined);
+    waiting[0]({ status: 200, headers: {}, data: { code: 200 } });
+    await host.flush();
+    r.Post('admin', '/api/b', {}, () => undefined, null, true);
+    host.clock.advance(20_000);
+    expect(host.shown).toMatchObject({ loading: false, loadingStalled: false });
+    expect(host.shown.loadingTexts).toEqual(['']);
+  });
+
+  it('without a network the toast and the failure reply say so; a time-out keeps the usual text', async () => {
+    const host = new MemoryHost();
+    const app = new App(host, loadConfig({ VORENKA_API_ADMIN: 'http://platform.test/admin', ENABLE_ENCRYPT: 'false' }), {});
+    host.server.on('POST', '/api/x', null);
+    host.setOnline(false);
+    const failed: HttpReply[] = [];
+    app.request.Post('admin', '/api/x', {}, () => undefined, (reply) => failed.push(reply));
+    app.request.Get('admin', '/api/x', {}, () => undefined);
+    await host.flush();
+    expect(host.toastTexts()).toEqual(['网络连接已断开，请检查网络后重试', '网络连接已断开，请检查网络后重试']);
+    expect(failed[0].data).toEqual({ code: 501, msg: '网络连接已断开，请检查网络后重试', data: null });
+    expect(app.request.connection.lost).toBe(true);
+
+    host.setOnline(true);
+    app.request.Post('admin', '/api/x', {}, () => undefined);
+    await host.flush();
+    expect(host.toastTexts()[2]).toBe('请求异常，请稍后再试！');
+    host.server.on('POST', '/api/x', { code: 200 });
+    app.request.Post('admin', '/api/x', {}, () => undefined);
+    await host.flush();
+    expect(app.request.connection.lost).toBe(false);
+  });
+});

@@ -1,5 +1,6 @@
 import type { Host, HttpMethod, HttpResponse, TimerId } from '../host/types';
 import { GET_TIMEOUT, networkTimeout, POST_TIMEOUT, type Config } from './config';
+import { Connection } from './connection';
 import { Envelope } from './envelope';
 import type { Store } from './store';
 
@@ -29,11 +30,16 @@ export type Failure<T = unknown> = ((reply: HttpReply<T>) => void) | null | unde
 export type ServiceKey = 'admin' | 'hwapi' | 'personnel';
 
 export const FALLBACK_MSG = '请求异常，请稍后再试！';
+/** What a request without a reply says when the host knows the phone has no network. */
+export const OFFLINE_MSG = '网络连接已断开，请检查网络后重试';
+/** An indicator up this long says so and may be put away; the request goes on. */
+export const STALL_MS = 15_000;
+export const STILL_WAITING = '网络较慢，仍在等待回复…';
 export const SIGN_IN_ROUTE = '/pages/codeLogin/index';
 const EXPIRY_PERIOD = 3000;
 
-export function transportFailureReply<T>(): HttpReply<T> {
-  return { data: { code: 501, msg: FALLBACK_MSG, data: null as T } };
+export function transportFailureReply<T>(msg = FALLBACK_MSG): HttpReply<T> {
+  return { data: { code: 501, msg, data: null as T } };
 }
 
 /** The part of the navigator the layer needs on session expiry. */
@@ -58,6 +64,8 @@ function msgOf(reply: HttpReply): string {
 /** The one way the client talks to the platform's services. */
 export class Request {
   readonly envelope: Envelope;
+  /** Whether the platform answers at all, from the host's network state and every request's end. */
+  readonly connection: Connection;
   private expiryTimer: TimerId | null = null;
 
   constructor(
@@ -67,6 +75,7 @@ export class Request {
     private readonly nav: SessionNavigation,
   ) {
     this.envelope = new Envelope(config.ENABLE_ENCRYPT, store);
+    this.connection = new Connection(host);
   }
 
   get baseUrl(): string {
@@ -112,11 +121,12 @@ export class Request {
   ): void {
     const watched = this.watch(success, failure, refused);
     [success, failure] = watched.handlers;
-    if (!silent) this.host.showLoading();
+    const shown = silent ? null : this.indicate();
     void this.send('GET', service, path, { query: params ?? undefined, noAuth, timeoutMs: GET_TIMEOUT, envelope: true }).then((out) => {
+      shown?.();
       if (out.kind === 'none') {
         this.host.hideLoading();
-        return this.fail(failure, transportFailureReply<T>(), true);
+        return this.fail(failure, this.noReply<T>(), true, this.noReplyMsg());
       }
       if (!silent) this.host.hideLoading();
       this.judge(out.reply as HttpReply<T>, success, failure, FALLBACK_MSG);
@@ -135,12 +145,13 @@ export class Request {
   ): void {
     const watched = this.watch(success, failure, refused);
     [success, failure] = watched.handlers;
-    if (!silent) this.host.showLoading();
+    const shown = silent ? null : this.indicate();
     void this.send('POST', service, path, { body, noAuth, timeoutMs: POST_TIMEOUT, envelope: true }).then((out) => {
+      shown?.();
       this.host.hideLoading();
       if (out.kind === 'none') {
-        this.host.toast({ title: FALLBACK_MSG, icon: 'none' });
-        if (failure) failure(transportFailureReply<T>());
+        this.host.toast({ title: this.noReplyMsg(), icon: 'none' });
+        if (failure) failure(this.noReply<T>());
         return;
       }
       this.judge(out.reply as HttpReply<T>, success, failure, FALLBACK_MSG);
@@ -157,11 +168,12 @@ export class Request {
   ): void {
     const watched = this.watch(success, failure, refused);
     [success, failure] = watched.handlers;
-    this.host.showLoading();
+    const shown = this.indicate();
     // Like every method but GET, the parameters travel as the JSON body.
     void this.send('DELETE', service, path, { body: params ?? undefined, noAuth: false, timeoutMs: networkTimeout.request, envelope: false }).then((out) => {
+      shown();
       this.host.hideLoading();
-      if (out.kind === 'none') return this.fail(failure, transportFailureReply<T>(), true);
+      if (out.kind === 'none') return this.fail(failure, this.noReply<T>(), true, this.noReplyMsg());
       const reply = out.reply as HttpReply<T>;
       const code = codeOf(reply);
       if (code === 401) this.tokenExpire();
@@ -216,8 +228,28 @@ export class Request {
     };
   }
 
+  /**
+   * Shows the shared indicator; if it is still up after `STALL_MS` it says so and may be put away,
+   * so a request into a dead connection never holds the screen. The result ends that watch.
+   */
+  private indicate(): () => void {
+    this.host.showLoading();
+    const clock = this.host.clock;
+    const stall = clock.setTimeout(() => this.host.loadingStalled(STILL_WAITING), STALL_MS);
+    return () => clock.clearTimeout(stall);
+  }
+
+  /** Why no reply came, as far as the client can tell. */
+  private noReplyMsg(): string {
+    return this.connection.offline ? OFFLINE_MSG : FALLBACK_MSG;
+  }
+
+  private noReply<T>(): HttpReply<T> {
+    return transportFailureReply<T>(this.noReplyMsg());
+  }
+
   private settlePlain<T>(out: Outcome, success: Success<T>, failure: Failure<T>): void {
-    if (out.kind === 'none') return this.fail(failure, transportFailureReply<T>(), true);
+    if (out.kind === 'none') return this.fail(failure, this.noReply<T>(), true, this.noReplyMsg());
     const reply = out.reply as HttpReply<T>;
     if (codeOf(reply) === 200) success(reply);
     else this.fail(failure, reply, false, msgOf(reply));
@@ -253,13 +285,18 @@ export class Request {
     opts: { query?: Record<string, unknown>; body?: unknown; noAuth: boolean; timeoutMs: number; envelope: boolean },
   ): Promise<Outcome> {
     let res: HttpResponse | null;
+    // Only a request that went out tells anything about the network.
+    let sent = false;
     try {
+      if (opts.envelope && !this.envelope.isReady) await this.envelope.ready();
       const sendPath = opts.envelope ? (this.envelope.encryptQuery(path) as string) : path;
       const body = opts.envelope ? this.envelope.encryptBody(opts.body) : opts.body;
+      const headers = this.buildHeaders(method, opts.noAuth);
+      sent = true;
       res = await this.host.request({
         url: this.base(service) + sendPath,
         method,
-        headers: this.buildHeaders(method, opts.noAuth),
+        headers,
         query: opts.query,
         body,
         timeoutMs: opts.timeoutMs,
@@ -267,7 +304,11 @@ export class Request {
     } catch {
       res = null;
     }
-    if (!res) return { kind: 'none' };
+    if (!res) {
+      if (sent) this.connection.noReply();
+      return { kind: 'none' };
+    }
+    this.connection.replied();
     if (opts.envelope && !this.envelope.decryptReply(res)) return { kind: 'none' };
     return { kind: 'reply', reply: { statusCode: res.status, header: res.headers, data: res.data as ApiResponse } };
   }

@@ -56,6 +56,13 @@ export interface ModalResult {
 export interface ScanResult {
   path?: string;
   result?: string;
+  /** The number the driver typed in place of a code that would not read (offered with `gunNumber`). */
+  typed?: string;
+}
+
+export interface ScanOptions {
+  /** Offer typing the gun's number instead of scanning. */
+  gunNumber?: boolean;
 }
 
 /** GCJ-02 coordinates. */
@@ -134,13 +141,18 @@ export interface Host {
 
   showLoading(text?: string): void;
   hideLoading(): void;
+  /**
+   * The indicator has been up a long time: if it still is, it shows `text` and lets the driver put
+   * it away (the work behind it goes on, and its end is handled as usual).
+   */
+  loadingStalled(text: string): void;
   toast(options: ToastOptions): void;
   modal(options: ModalOptions): Promise<ModalResult>;
   /** Index of the chosen item, or null when cancelled. */
   actionSheet(items: string[], options?: { title?: string }): Promise<number | null>;
 
   /** Null when the driver cancels or the scanner fails. */
-  scanCode(): Promise<ScanResult | null>;
+  scanCode(options?: ScanOptions): Promise<ScanResult | null>;
   getLocation(): Promise<GeoPoint | null>;
   openLocation(place: MapPlace): void;
   reverseGeocode(point: GeoPoint): Promise<ReverseGeocode | null>;
@@ -159,6 +171,11 @@ export interface Host {
   phoneNumberGrant(): Promise<string | null>;
   /** The provider's result, or null when the payment request itself failed. */
   pay(request: PaymentRequest): Promise<PaymentResult | null>;
+
+  /** Whether the phone has a network at all, as far as the host knows. */
+  isOnline(): boolean;
+  /** Calls `listener` whenever the network comes or goes; returns how to stop listening. */
+  onConnectivity(listener: (online: boolean) => void): () => void;
 
   /** The host's platform name ("android", "ios", "web", "devtools"). */
   platform(): string;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { makeApp, watch } from './services.testkit';
+import { makeApp, paths, watch } from './services.testkit';
 
 const BAD = { title: '提示', content: '请扫描正确的充电桩二维码', showCancel: false, confirmText: '关闭' };
 
@@ -66,5 +66,67 @@ describe('makeScanCode', () => {
     await host.flush();
     expect(r().state).toBe('pending');
     expect(scans).toBe(0);
+  });
+});
+
+describe('makeScanCode with a typed gun number', () => {
+  const FIND = '/api/charge/order/findConnectorByNo';
+  const gun = (connectorId: string, companyConnectorId: string, stationName: string) => ({ connectorId, companyConnectorId, stationName, statusId: 2 });
+
+  it('offers typing, and a typed connector id opens as its scan would, after the order check', async () => {
+    const { host, app } = idle();
+    host.script.scan = () => ({ typed: ' 1001011 ' });
+    host.server.on('GET', FIND, (req: { query?: Record<string, unknown> }) => ({ code: 200, data: req.query?.connectorNo === '1001011' ? [gun('1001011', '01-1号枪', '人民广场站')] : [] }));
+    const r = watch(app.makeScanCode());
+    await host.flush();
+    expect(r()).toEqual({ state: 'resolved', value: { scene: '1001011' } });
+    expect(host.shown.scans).toEqual([{ gunNumber: true }]);
+    expect(paths(host)).toEqual(['GET /api/charge/business/hasCharging', 'POST /api/charge/business/hasPurseOrderUnPay', `GET ${FIND}`]);
+  });
+
+  it('an operator number on guns of two stations lets the driver pick; an exact connector id wins outright', async () => {
+    const { host, app } = idle();
+    host.script.scan = () => ({ typed: '01-1' });
+    host.server.on('GET', FIND, { code: 200, data: [gun('1001011', '01-1号枪', '人民广场站'), gun('1002011', '01-1号枪', '静安寺站')] });
+    host.script.actionSheet = (items) => items.indexOf('静安寺站 01-1号枪');
+    const picked = watch(app.makeScanCode());
+    await host.flush();
+    expect(picked()).toEqual({ state: 'resolved', value: { scene: '1002011' } });
+    expect(host.shown.sheetTitles).toEqual(['请选择充电枪']);
+
+    host.script.actionSheet = () => null;
+    const cancelled = watch(app.makeScanCode());
+    await host.flush();
+    expect(cancelled().state).toBe('pending');
+
+    host.script.scan = () => ({ typed: '1002011' });
+    host.server.on('GET', FIND, { code: 200, data: [gun('1002011', '01-1号枪', '静安寺站'), gun('3001', '1002011', '别处')] });
+    const exact = watch(app.makeScanCode());
+    await host.flush();
+    expect(exact()).toEqual({ state: 'resolved', value: { scene: '1002011' } });
+    expect(host.shown.sheets).toHaveLength(2);
+  });
+
+  it.each([
+    ['no gun carries it', { code: 200, data: [] }, '未找到该充电枪，请核对编号后重新输入'],
+    ['the platform refuses the number', { code: 500, msg: '充电枪编号格式不正确' }, '充电枪编号格式不正确'],
+    ['no reply', null, '请求异常，请稍后再试！'],
+  ])('%s: a dialog says so and the scan fails with nothing', async (_l, reply, content) => {
+    const { host, app } = idle();
+    host.script.scan = () => ({ typed: '9999' });
+    host.server.on('GET', FIND, () => reply);
+    const r = watch(app.makeScanCode());
+    await host.flush();
+    expect(r()).toEqual({ state: 'rejected', value: undefined });
+    expect(host.shown.modals).toEqual([{ title: '提示', content, showCancel: false, confirmText: '关闭' }]);
+  });
+
+  it('a blank number does nothing', async () => {
+    const { host, app } = idle();
+    host.script.scan = () => ({ typed: '  ' });
+    const r = watch(app.makeScanCode());
+    await host.flush();
+    expect(r().state).toBe('pending');
+    expect(host.requests).toHaveLength(2);
   });
 });

@@ -1,9 +1,13 @@
+import type { ConnectorInfo } from '../../api/records';
+import type { HttpReply } from '../../common/request';
 import type { Query, ScanResult } from '../../host/types';
-import type { ServiceContext } from './context';
+import { never, type ServiceContext } from './context';
 import { queryOnWayOrder } from './onWayOrder';
 import { parseParams, tryDecode } from './params';
 
 export const BAD_CHARGER_CODE = '请扫描正确的充电桩二维码';
+export const NO_SUCH_GUN = '未找到该充电枪，请核对编号后重新输入';
+export const CHOOSE_GUN = '请选择充电枪';
 
 /**
  * The query record of a scanned charger code, or null when it is not one: nothing scanned, a text
@@ -19,6 +23,43 @@ export function readChargerCode(scan: ScanResult): Query | null {
   return params;
 }
 
+function notice(ctx: ServiceContext, content: string): void {
+  void ctx.host.modal({ title: '提示', content, showCancel: false, confirmText: '关闭' });
+}
+
+const gunLabel = (g: ConnectorInfo) => `${g.stationName ?? ''} ${g.companyConnectorId || g.connectorId}`.trim();
+
+/**
+ * The gun behind a typed number, as the record a scan of its code gives ({scene: connector id}).
+ * An operator's number can be on guns of several stations: the driver picks one (cancelling ends it
+ * like a cancelled scan). An unknown number fails after its dialog.
+ */
+export async function findTypedGun(ctx: ServiceContext, typed: string): Promise<Query> {
+  const connectorNo = typed.trim();
+  if (!connectorNo) return never();
+  let guns: ConnectorInfo[];
+  try {
+    const reply = await ctx.api.findConnectorByNo({ connectorNo });
+    guns = Array.isArray(reply.data.data) ? reply.data.data.filter((g) => g && g.connectorId !== undefined && g.connectorId !== '') : [];
+  } catch (refusal) {
+    notice(ctx, (refusal as HttpReply | undefined)?.data?.msg || NO_SUCH_GUN);
+    throw undefined;
+  }
+  const exact = guns.find((g) => String(g.connectorId) === connectorNo);
+  if (exact) guns = [exact];
+  if (guns.length === 0) {
+    notice(ctx, NO_SUCH_GUN);
+    throw undefined;
+  }
+  let chosen = guns[0];
+  if (guns.length > 1) {
+    const index = await ctx.host.actionSheet(guns.map(gunLabel), { title: CHOOSE_GUN });
+    if (index === null || !guns[index]) return never();
+    chosen = guns[index];
+  }
+  return { scene: String(chosen.connectorId) };
+}
+
 /** Refuses while an order is running or unpaid, then scans; a cancelled scan never completes. */
 export function makeScanCode(ctx: ServiceContext): Promise<Query> {
   return new Promise<Query>((resolve, reject) => {
@@ -26,14 +67,18 @@ export function makeScanCode(ctx: ServiceContext): Promise<Query> {
       async () => {
         let scan: ScanResult | null;
         try {
-          scan = await ctx.host.scanCode();
+          scan = await ctx.host.scanCode({ gunNumber: true });
         } catch {
           scan = null;
         }
         if (!scan) return;
+        if (scan.typed !== undefined) {
+          findTypedGun(ctx, scan.typed).then(resolve, () => reject(undefined));
+          return;
+        }
         const code = readChargerCode(scan);
         if (!code) {
-          void ctx.host.modal({ title: '提示', content: BAD_CHARGER_CODE, showCancel: false, confirmText: '关闭' });
+          notice(ctx, BAD_CHARGER_CODE);
           reject(undefined);
           return;
         }

@@ -11,6 +11,7 @@ import type {
   PaymentRequest,
   PaymentResult,
   ReverseGeocode,
+  ScanOptions,
   ScanResult,
   ToastOptions,
   UploadRequest,
@@ -27,7 +28,7 @@ type Answer<A extends unknown[], R> = (...args: A) => R | Promise<R>;
 export interface Script {
   modal: Answer<[ModalOptions], ModalResult>;
   actionSheet: Answer<[string[], { title?: string } | undefined], number | null>;
-  scan: Answer<[], ScanResult | null>;
+  scan: Answer<[ScanOptions | undefined], ScanResult | null>;
   location: Answer<[], GeoPoint | null>;
   reverseGeocode: Answer<[GeoPoint], ReverseGeocode | null>;
   chooseImage: Answer<[ChooseImageOptions | undefined], string[] | null>;
@@ -50,12 +51,16 @@ export interface Shown {
   signInScopes: string[];
   loading: boolean;
   loadingText: string;
+  /** The indicator says it is still waiting and may be put away. */
+  loadingStalled: boolean;
   /** Every text the loading indicator was shown with. */
   loadingTexts: string[];
   openedLocations: MapPlace[];
   openedDocuments: string[];
   clipboard: string[];
   payments: PaymentRequest[];
+  /** The options of every scan asked for. */
+  scans: ScanOptions[];
   updateChecks: number;
 }
 
@@ -130,11 +135,13 @@ export class MemoryHost implements Host {
     signInScopes: [],
     loading: false,
     loadingText: '',
+    loadingStalled: false,
     loadingTexts: [],
     openedLocations: [],
     openedDocuments: [],
     clipboard: [],
     payments: [],
+    scans: [],
     updateChecks: 0,
   };
   readonly script: Script = {
@@ -152,6 +159,8 @@ export class MemoryHost implements Host {
     upload: () => null,
   };
   private readonly transport: Transport;
+  private online = true;
+  private readonly connectivity = new Set<(online: boolean) => void>();
   private readonly launch: LaunchOptions;
   private readonly platformName: string;
   private readonly appId: string;
@@ -167,6 +176,7 @@ export class MemoryHost implements Host {
 
   async request(req: HttpRequest): Promise<HttpResponse | null> {
     this.requests.push(req);
+    if (!this.online) return null;
     return this.transport(req);
   }
 
@@ -178,12 +188,49 @@ export class MemoryHost implements Host {
   showLoading(text = ''): void {
     this.shown.loading = true;
     this.shown.loadingText = text;
+    this.shown.loadingStalled = false;
     this.shown.loadingTexts.push(text);
   }
 
   hideLoading(): void {
     this.shown.loading = false;
     this.shown.loadingText = '';
+    this.shown.loadingStalled = false;
+  }
+
+  loadingStalled(text: string): void {
+    if (!this.shown.loading) return;
+    this.shown.loadingText = text;
+    this.shown.loadingStalled = true;
+    this.shown.loadingTexts.push(text);
+  }
+
+  /** The driver puts a stalled indicator away; false when there was none to put away. */
+  dismissLoading(): boolean {
+    if (!this.shown.loading || !this.shown.loadingStalled) return false;
+    this.hideLoading();
+    return true;
+  }
+
+  isOnline(): boolean {
+    return this.online;
+  }
+
+  onConnectivity(listener: (online: boolean) => void): () => void {
+    this.connectivity.add(listener);
+    return () => void this.connectivity.delete(listener);
+  }
+
+  /** The network goes or comes back; while it is gone every request ends without a reply. */
+  setOnline(online: boolean): void {
+    if (online === this.online) return;
+    this.online = online;
+    for (const listener of [...this.connectivity]) listener(online);
+  }
+
+  /** How many are listening for the network to come or go. */
+  connectivityListeners(): number {
+    return this.connectivity.size;
   }
 
   toast(options: ToastOptions): void {
@@ -201,8 +248,9 @@ export class MemoryHost implements Host {
     return this.script.actionSheet(items, options);
   }
 
-  async scanCode(): Promise<ScanResult | null> {
-    return this.script.scan();
+  async scanCode(options?: ScanOptions): Promise<ScanResult | null> {
+    this.shown.scans.push(options ?? {});
+    return this.script.scan(options);
   }
 
   async getLocation(): Promise<GeoPoint | null> {

@@ -13,6 +13,7 @@ import type {
   PaymentRequest,
   PaymentResult,
   ReverseGeocode,
+  ScanOptions,
   ScanResult,
   ToastOptions,
   UploadRequest,
@@ -81,12 +82,35 @@ export class WebHost implements Host {
 
   showLoading(text = ''): void {
     this.ui.loading.text = text;
+    this.ui.loading.stalled = false;
     this.ui.loading.visible = true;
   }
 
   hideLoading(): void {
     this.ui.loading.visible = false;
+    this.ui.loading.stalled = false;
     this.ui.loading.text = '';
+  }
+
+  loadingStalled(text: string): void {
+    if (!this.ui.loading.visible) return;
+    this.ui.loading.text = text;
+    this.ui.loading.stalled = true;
+  }
+
+  isOnline(): boolean {
+    return navigator.onLine !== false;
+  }
+
+  onConnectivity(listener: (online: boolean) => void): () => void {
+    const on = () => listener(true);
+    const off = () => listener(false);
+    window.addEventListener('online', on);
+    window.addEventListener('offline', off);
+    return () => {
+      window.removeEventListener('online', on);
+      window.removeEventListener('offline', off);
+    };
   }
 
   toast(options: ToastOptions): void {
@@ -114,9 +138,9 @@ export class WebHost implements Host {
     return ask(this.ui, 'sheet', { items, title: options?.title ?? '' }, null);
   }
 
-  async scanCode(): Promise<ScanResult | null> {
+  async scanCode(options: ScanOptions = {}): Promise<ScanResult | null> {
     const sandbox = this.settings.sandboxOrigin !== null;
-    const answer = ask(this.ui, 'scan', { guns: null, codes: null, sandbox }, null);
+    const answer = ask(this.ui, 'scan', { guns: null, codes: null, sandbox, gunNumber: options.gunNumber === true }, null);
     if (sandbox) {
       const shown = this.ui.scan;
       void this.sandboxGuns().then((guns) => {

@@ -5,6 +5,7 @@ import { AddressSync, launchFromAddress } from './address';
 import { pressWithKeys } from './keyboard';
 import { clientEnv, webSettings } from './settings';
 import Shell from './Shell.vue';
+import { registerUpdates } from './updates';
 import { WebHost } from './WebHost';
 import './shell.css';
 
@@ -37,3 +38,7 @@ async function start(): Promise<void> {
 }
 
 void start();
+// Well after the first screen and its first replies: the worker and the copies it keeps for the next
+// visit never compete with them on a slow network.
+const WORKER_AFTER_MS = 3000;
+window.addEventListener('load', () => setTimeout(() => void registerUpdates(host), WORKER_AFTER_MS), { once: true });

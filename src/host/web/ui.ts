@@ -31,6 +31,8 @@ export interface ScanAsk {
   /** The sandbox's unused redemption codes; null while on their way. */
   codes?: SandboxCouponCode[] | null;
   sandbox: boolean;
+  /** The caller takes a typed gun number in place of a code. */
+  gunNumber: boolean;
   answer(result: ScanResult | null): void;
 }
 
@@ -52,7 +54,8 @@ export interface PayAsk {
  * and a newer ask of the same kind cancels the one before.
  */
 export interface HostUi {
-  loading: { visible: boolean; text: string };
+  /** `stalled`: up so long that the driver may put it away. */
+  loading: { visible: boolean; text: string; stalled: boolean };
   sheet: SheetAsk | null;
   scan: ScanAsk | null;
   account: AccountAsk | null;
@@ -60,7 +63,15 @@ export interface HostUi {
 }
 
 export function createHostUi(): HostUi {
-  return reactive({ loading: { visible: false, text: '' }, sheet: null, scan: null, account: null, pay: null }) as HostUi;
+  return reactive({ loading: { visible: false, text: '', stalled: false }, sheet: null, scan: null, account: null, pay: null }) as HostUi;
+}
+
+/** The driver puts away an indicator that has said it is still waiting. */
+export function putAwayLoading(ui: HostUi): void {
+  if (!ui.loading.stalled) return;
+  ui.loading.visible = false;
+  ui.loading.stalled = false;
+  ui.loading.text = '';
 }
 
 type AskSlot = 'sheet' | 'scan' | 'account' | 'pay';

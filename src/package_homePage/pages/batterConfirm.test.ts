@@ -416,6 +416,23 @@ describe('charge confirmation: two guns', () => {
   });
 });
 
+describe('charge confirmation without a network', () => {
+  it('"立即充电" and the wallet start say why in one dialog and send nothing', async () => {
+    const { host, open } = await setup();
+    const screen = await open('?connectorId=101');
+    host.setOnline(false);
+    const before = host.requests.length;
+    await screen.immediateBatter();
+    screen.state.tmpForm = { connectorId: '101', equipmentId: 'E101', stationId: 'S1' };
+    await screen.balancePay();
+    expect(host.requests.length).toBe(before);
+    expect(host.shown.sheets).toEqual([]);
+    expect(host.shown.modals.map((m) => m.content)).toEqual(['网络连接已断开，请检查网络后重试', '网络连接已断开，请检查网络后重试']);
+    expect(host.toastTexts()).toEqual([]);
+    expect(host.shown.loading).toBe(false);
+  });
+});
+
 /** A reply the test lets go when it wants. */
 function held<T>() {
   let release: (v: T) => void = () => undefined;

@@ -366,7 +366,7 @@ export default function batterConfirm(ctx: ScreenContext<App>): BatterConfirm {
 
   async function balancePay(refused?: () => void): Promise<void> {
     const form = state.tmpForm;
-    if (!form || !form.connectorId.split(',').every(Boolean)) return;
+    if (!form || !form.connectorId.split(',').every(Boolean) || !app.hasNetwork()) return;
     app.host.showLoading();
     try {
       await app.checkBalance(refused);
@@ -405,7 +405,7 @@ export default function batterConfirm(ctx: ScreenContext<App>): BatterConfirm {
 
   async function start(refused: () => void): Promise<void> {
     // Without a verdict on the gun (or on both guns) there is nothing to start.
-    if (!state.canStart) return;
+    if (!state.canStart || !app.hasNetwork()) return;
     const info = state.deviceInfo;
     const form: TmpForm = {
       connectorId: text(info.connectorId),

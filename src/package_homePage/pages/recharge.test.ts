@@ -200,6 +200,20 @@ describe('quick pay: paying', () => {
   });
 });
 
+describe('quick pay without a network', () => {
+  it('says why in one dialog and neither checks the guns, signs in nor pays', async () => {
+    const { host, open, log } = await setup();
+    const screen = await open();
+    host.setOnline(false);
+    await screen.onPay();
+    await host.flush();
+    expect(log).toEqual([]);
+    expect(host.shown.payments).toEqual([]);
+    expect(host.shown.modals.map((m) => m.content)).toEqual(['网络连接已断开，请检查网络后重试']);
+    expect(host.toastTexts()).toEqual([]);
+  });
+});
+
 describe('quick pay: one payment at a time', () => {
   it('a second tap while the payment is on its way sends nothing; the button comes back after it', async () => {
     const { host, open, sent } = await setup();

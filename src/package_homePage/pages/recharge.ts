@@ -170,6 +170,7 @@ export default function recharge(ctx: ScreenContext<App>): Recharge {
       app.host.toast({ title: problem, icon: 'none' });
       return;
     }
+    if (!app.hasNetwork()) return;
     if (!(await connectorsReady(refused))) return;
     await app.api.delUnPayOrder(undefined, refused);
     const code = await app.host.accountSignIn('auth_user');

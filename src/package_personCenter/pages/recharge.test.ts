@@ -196,3 +196,16 @@ describe('top-up: one payment at a time', () => {
     expect(sent(PAY)).toHaveLength(2);
   });
 });
+
+describe('top-up without a network', () => {
+  it('says why in one dialog, pays nothing, and goes on once the network is back', async () => {
+    const { host, sent, paid } = await setup();
+    host.setOnline(false);
+    expect(await paid()).toBeUndefined();
+    expect(sent(PAY)).toEqual([]);
+    expect(host.shown.signInScopes).toEqual([]);
+    expect(host.shown.modals.map((m) => m.content)).toEqual(['网络连接已断开，请检查网络后重试']);
+    host.setOnline(true);
+    expect(await paid()).toBe('30');
+  });
+});

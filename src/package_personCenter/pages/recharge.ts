@@ -166,6 +166,7 @@ export default function recharge(ctx: ScreenContext<App>): RechargeScreen {
         app.host.toast({ title: problem, icon: 'none' });
         return;
       }
+      if (!app.hasNetwork()) return;
       submission.submit((refused) => pay(value, refused));
     },
   };

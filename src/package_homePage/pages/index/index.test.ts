@@ -193,6 +193,8 @@ describe('Home monitor', () => {
     expect(home.state.texts.elapsed).toBe('00:01:05');
     expect(calls(host, RUNNING)).toHaveLength(1);
     await app.navigator.navigateTo('/package_homePage/pages/statistics');
+    // The statistics screen's own requests (and their indicator's watch) end first.
+    await host.flush();
     expect(host.clock.pending()).toEqual({ timeouts: 0, intervals: 0 });
     const before = host.requests.length;
     await run(host, 60_000);
@@ -412,5 +414,115 @@ describe('Home monitor', () => {
     const idle = (await setup()).home;
     idle.openFeedback();
     expect(idle.feedback.stationData).toEqual({});
+  });
+});
+
+describe('Home without a network', () => {
+  const LINE = '网络连接已断开，正在重新连接…';
+  const USER = '/api/user/getUserInfo';
+
+  it('opened offline shows no figures but the line, asks again backing off, and loads at once when the network is back', async () => {
+    const host = new MemoryHost();
+    const app = createClient(host, { VORENKA_CONFIG: 'development', ENABLE_ENCRYPT: 'false' });
+    host.storage.set('token', 'tok');
+    host.storage.set('userInfo', { userId: 7 });
+    host.server
+      .on('GET', USER, { code: 200, data: { userId: 7 } })
+      .on('GET', '/api/charge/order/getStatisticsData', { code: 200, data: { totalChargePower: '12.5', chargeTimes: 3 } })
+      .on('GET', RUNNING, { code: 200, data: null })
+      .on('POST', '/api/charge/business/hasPurseOrderUnPay', { code: 200, data: null });
+    host.setOnline(false);
+    await app.launch();
+    await host.flush();
+    const home = app.navigator.top!.screen as HomeController;
+    expect(home.state.texts).toMatchObject({ connection: LINE, monthPower: '--', monthTimes: '--' });
+    // 3, 6, 12, 24 s apart: five asks in 45 s, one at a time.
+    await run(host, 45_000);
+    expect(calls(host, USER)).toHaveLength(5);
+    await run(host, 20_000);
+    expect(calls(host, USER)).toHaveLength(5);
+    expect(host.toastTexts()).toEqual([]);
+
+    host.setOnline(true);
+    await host.flush();
+    expect(calls(host, USER)).toHaveLength(6);
+    expect(home.state.texts).toMatchObject({ connection: '', monthPower: '12.5', monthTimes: '3' });
+    expect(calls(host, RUNNING)).toHaveLength(1);
+  });
+
+  it('keeps the figures it had when the network goes, and fetches them again when it answers', async () => {
+    const { host, app, home } = await setup();
+    host.setOnline(false);
+    await run(host, 3000);
+    expect(home.state.texts).toMatchObject({ connection: LINE, monthPower: '12.5', monthTimes: '3' });
+    // Shown again while offline: the figures it had stay.
+    await app.navigator.navigateTo('/package_homePage/pages/guide');
+    await app.navigator.navigateBack();
+    await host.flush();
+    expect(home.state.texts).toMatchObject({ connection: LINE, monthPower: '12.5', monthTimes: '3' });
+    host.server.on('GET', '/api/charge/order/getStatisticsData', { code: 200, data: { totalChargePower: '14', chargeTimes: 4 } });
+    host.setOnline(true);
+    await host.flush();
+    expect(home.state.texts).toMatchObject({ connection: '', monthPower: '14', monthTimes: '4' });
+  });
+
+  it('the idle look backs off while offline, one at a time, and looks at once when the network is back', async () => {
+    const { host, home, w } = await setup();
+    const before = calls(host, RUNNING).length;
+    host.setOnline(false);
+    await run(host, 93_000);
+    // At 3 s as usual, then 3, 6, 12, 24 s after each failed look (the next would be 48 s later).
+    expect(calls(host, RUNNING).length - before).toBe(5);
+    w.running = order;
+    host.setOnline(true);
+    await host.flush();
+    expect(home.state.batterStatus).toBe(2);
+    expect(home.state.texts.connection).toBe('');
+  });
+
+  it('a running charge keeps its last reading with the line, and moves on by itself when the network is back', async () => {
+    const { host, home, w } = await setup({ running: order });
+    expect(home.state.texts.totalMoney).toBe('4.80');
+    const before = calls(host, LIVE).length;
+    host.setOnline(false);
+    await run(host, 30_000);
+    expect(home.state.texts).toMatchObject({ connection: LINE, totalMoney: '4.80', totalPower: '3.2', soc: '40' });
+    expect(home.state.batterStatus).toBe(2);
+    // The counter goes on: time passes for the charge whether or not the figures come.
+    expect(home.state.texts.elapsed).toBe('00:01:35');
+    // 5, then 5, 10 s after each failure: no storm.
+    expect(calls(host, LIVE).length - before).toBe(3);
+
+    w.live = () => ({ code: 200, data: { type: 1, data: { status: 1, orderId: 'O1', totalMoney: '6.10', soc: 44 } } });
+    host.setOnline(true);
+    await host.flush();
+    expect(calls(host, LIVE).length - before).toBe(4);
+    expect(home.state.texts).toMatchObject({ connection: '', totalMoney: '6.10', soc: '44' });
+    await run(host, 5000);
+    expect(calls(host, LIVE).length - before).toBe(5);
+    expect(host.clock.pending().intervals).toBe(2);
+  });
+
+  it('"确定结束" without a network says why and sends nothing', async () => {
+    const { host, home } = await setup({ running: order });
+    host.setOnline(false);
+    const before = host.requests.length;
+    await home.endBatter();
+    expect(host.requests.length).toBe(before);
+    expect(host.shown.modals).toEqual([{ title: '提示', content: '网络连接已断开，请检查网络后重试', showCancel: false, confirmText: '关闭' }]);
+    expect(host.toastTexts()).toEqual([]);
+  });
+
+  it('leaves nothing listening or waiting once Home is gone', async () => {
+    const { host, app } = await setup({ running: order });
+    host.setOnline(false);
+    await run(host, 10_000);
+    await app.navigator.reLaunch('/package_homePage/pages/guide');
+    await host.flush();
+    expect(host.clock.pending()).toEqual({ timeouts: 0, intervals: 0 });
+    const before = host.requests.length;
+    host.setOnline(true);
+    await run(host, 30_000);
+    expect(host.requests.length).toBe(before);
   });
 });

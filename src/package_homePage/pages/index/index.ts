@@ -1,6 +1,7 @@
 import { reactive } from '@vue/reactivity';
 import type { ChargeOrder, Statistics } from '../../../api/records';
 import type { App } from '../../../app/App';
+import { Retry } from '../../../app/retry';
 import type { ApiResponse, HttpReply } from '../../../common/request';
 import type { Controller, ScreenContext } from '../../../runtime/screen';
 import { feedbackFor, type FeedbackPopup } from '../../../widgets/feedback';
@@ -13,6 +14,7 @@ export { COUNTER_MS, END_DELAY_MS, END_RETRY_MAX_MS, LIVE_POLL_MS, ORDER_POLL_MS
 const HOME = '/package_homePage/pages/index/index';
 const CONFIRM = '/package_homePage/pages/batterConfirm';
 const ORDER_DETAIL = '/package_order/pages/orderDetail';
+export const CONNECTION_LOST = '网络连接已断开，正在重新连接…';
 
 export interface StationData {
   stationId?: string | number;
@@ -28,11 +30,17 @@ export interface HomeState extends MonitorState {
   btnLoading: boolean;
   /** The coupon offer, created anew each time Home is shown and gone while `over`. */
   salePop: SalePopup | null;
+  /** Signed in, and the month's figures have not come yet: none are shown rather than zeros. */
+  awaitingFigures: boolean;
+  /** The platform does not answer for want of a network. */
+  connectionLost: boolean;
   readonly texts: HomeTexts;
 }
 
 /** What the view prints, with the fallbacks of each figure. */
 export interface HomeTexts {
+  /** One line while the connection is lost, else empty. */
+  connection: string;
   monthPower: string;
   monthTimes: string;
   /** As received, or "0". */
@@ -102,13 +110,17 @@ export default function index(ctx: ScreenContext<App>): HomeController {
     stopOpen: false,
     doneOpen: false,
     salePop: null as SalePopup | null,
+    awaitingFigures: false,
+    connectionLost: false,
     get texts(): HomeTexts {
       const live = this.realDataList;
       const done = this.showDetail ?? {};
       const soc = Number(live.soc);
+      const none = this.awaitingFigures;
       return {
-        monthPower: show(this.statisticsInfo.totalChargePower, '0'),
-        monthTimes: show(this.statisticsInfo.chargeTimes, '0'),
+        connection: this.connectionLost ? CONNECTION_LOST : '',
+        monthPower: none ? '--' : show(this.statisticsInfo.totalChargePower, '0'),
+        monthTimes: none ? '--' : show(this.statisticsInfo.chargeTimes, '0'),
         soc: show(live.soc, '0'),
         socBar: Number.isFinite(soc) ? Math.min(100, Math.max(0, soc)) : 0,
         elapsed: elapsedText(this.accumulatedTime),
@@ -133,21 +145,60 @@ export default function index(ctx: ScreenContext<App>): HomeController {
 
   // ---- Show ----
 
+  const connection = app.request.connection;
+  // The user record asked again without a network: after a growing wait, or at once when it is back.
+  const reload = new Retry(app.host.clock, connection);
+  /** The month's figures went unanswered for want of a network; asked again once it answers. */
+  let figuresMissed = false;
+  let figuresCame = false;
+  let stopWatching: (() => void) | null = null;
+
+  function watchConnection(): void {
+    stopWatching?.();
+    state.connectionLost = connection.lost;
+    stopWatching = connection.onChange((lost) => {
+      state.connectionLost = lost;
+      if (!lost && figuresMissed && !state.over) loadFigures();
+    });
+  }
+
+  function unwatchConnection(): void {
+    stopWatching?.();
+    stopWatching = null;
+    reload.cancel();
+  }
+
+  function loadFigures(): void {
+    figuresMissed = false;
+    app.api.getStatistics({ userId: state.userId }).then(
+      (r) => {
+        if (r.data.data) {
+          state.statisticsInfo = r.data.data;
+          state.awaitingFigures = false;
+          figuresCame = true;
+        }
+      },
+      () => {
+        if (connection.lost) figuresMissed = true;
+      },
+    );
+  }
+
   function load(): void {
     const onUser = (reply: HttpReply<{ userId?: string | number }>) => {
       const user = reply.data.data ?? {};
       // Left again before the record came: nothing starts behind another screen.
+      reload.reset();
       if (!state.over) monitor.start();
       if (!state.over) state.salePop?.load();
       state.userId = user.userId ?? '';
-      app.api.getStatistics({ userId: state.userId }).then(
-        (r) => {
-          if (r.data.data) state.statisticsInfo = r.data.data;
-        },
-        () => undefined,
-      );
+      loadFigures();
     };
     const onRefused = (reply: HttpReply) => {
+      if (connection.lost) {
+        if (!state.over) reload.later(load);
+        return;
+      }
       const code = bodyCode(reply);
       // Signed out silently; the cached balance goes with the session.
       if (code === 401 || code === '401') app.store.clearSession();
@@ -177,18 +228,29 @@ export default function index(ctx: ScreenContext<App>): HomeController {
     onShow() {
       state.over = false;
       showOffer();
-      if (!app.store.token()) return;
+      if (!app.store.token()) {
+        state.awaitingFigures = false;
+        state.connectionLost = false;
+        return;
+      }
+      // Figures of an earlier show stay until new ones come; none are made up meanwhile.
+      if (!figuresCame) state.awaitingFigures = true;
+      watchConnection();
       load();
     },
     onHide() {
       state.over = true;
+      unwatchConnection();
       monitor.hide();
       dropOffer();
     },
     onUnload() {
       state.over = true;
+      unwatchConnection();
+      reload.dispose();
       monitor.hide();
       dropOffer();
+      monitor.dispose();
     },
     async scanCode() {
       try {
@@ -217,7 +279,7 @@ export default function index(ctx: ScreenContext<App>): HomeController {
       state.stopOpen = false;
     },
     async endBatter() {
-      if (state.btnLoading) return;
+      if (state.btnLoading || !app.hasNetwork()) return;
       state.btnLoading = true;
       try {
         const reply = await app.api.endChargeBatter({ ...state.queryData, userId: state.userId });

@@ -2,6 +2,7 @@
 
 import type { ChargeOrder, ChargingInfo, LiveData } from '../../../api/records';
 import type { App } from '../../../app/App';
+import { Retry } from '../../../app/retry';
 import { platformInstant } from '../../../common/platformTime';
 import type { TimerId } from '../../../host/types';
 import { Timers } from '../../../runtime/timers';
@@ -44,6 +45,8 @@ export interface Monitor {
   hide(): void;
   /** The completion popup opens with this order; every loop is done. */
   complete(order: ChargeOrder | null): void;
+  /** Home is gone for good. */
+  dispose(): void;
 }
 
 /** A two-gun session shows the dearest of its guns' prices, never below zero. */
@@ -57,6 +60,11 @@ export function withSessionPrice(data: LiveData): LiveData {
 export function createMonitor(app: App, state: MonitorState, fault: (message: string) => void): Monitor {
   const clock = app.host.clock;
   const timers = new Timers(clock);
+  const connection = app.request.connection;
+  // A look or live fetch that found no network waits longer each time, and goes at once when it is back.
+  const lookRetry = new Retry(clock, connection, ORDER_POLL_MS);
+  const liveRetry = new Retry(clock, connection, LIVE_POLL_MS);
+  const unreachable = () => connection.lost;
 
   let livePoll: TimerId | null = null;
   let counter: TimerId | null = null;
@@ -93,7 +101,10 @@ export function createMonitor(app: App, state: MonitorState, fault: (message: st
       if (ended) return false;
       ended = true;
       looking = false;
-      if (ok) refusalShown = false;
+      if (ok) {
+        refusalShown = false;
+        lookRetry.reset();
+      }
       return true;
     };
     app
@@ -102,6 +113,10 @@ export function createMonitor(app: App, state: MonitorState, fault: (message: st
         refused: (shown) => {
           if (!end(false)) return;
           if (shown) refusalShown = true;
+          if (unreachable()) {
+            if (polling && !state.over) lookRetry.later(look);
+            return;
+          }
           nextLook();
         },
       })
@@ -121,6 +136,7 @@ export function createMonitor(app: App, state: MonitorState, fault: (message: st
     polling = false;
     timers.clear(orderPoll);
     orderPoll = null;
+    lookRetry.cancel();
   }
 
   // ---- Live data and counter ----
@@ -129,6 +145,8 @@ export function createMonitor(app: App, state: MonitorState, fault: (message: st
     timers.clear(livePoll);
     timers.clear(counter);
     livePoll = counter = null;
+    // A live fetch waiting for the network counts as the live poll.
+    liveRetry.cancel();
   }
 
   function letGoLive(): void {
@@ -163,13 +181,17 @@ export function createMonitor(app: App, state: MonitorState, fault: (message: st
     const ep = epoch;
     app.api.getRealTime({ ...state.queryData }).then(
       (reply) => {
-        if (ep === epoch) onLive(reply.data.data);
+        if (ep !== epoch) return;
+        liveRetry.reset();
+        onLive(reply.data.data);
       },
       () => {
-        // Keep the monitor alive: try again at the normal period with the figures we have.
+        // Keep the monitor alive with the figures we have: again at the normal period, or, without
+        // a network, after a growing wait and at once when it is back.
         if (ep !== epoch) return;
         resumeCounter();
-        startLivePoll();
+        if (unreachable()) liveRetry.later(liveFetch);
+        else startLivePoll();
       },
     );
   }
@@ -268,6 +290,13 @@ export function createMonitor(app: App, state: MonitorState, fault: (message: st
     );
   }
 
+  // An ended order waiting out a refusal is asked for at once when the network is back.
+  const stopBack = connection.onBack(() => {
+    if (ending !== 'ended' || endWait === null || state.over) return;
+    timers.clear(endWait);
+    fetchEnded();
+  });
+
   function complete(order: ChargeOrder | null): void {
     stopPoll();
     letGoLive();
@@ -311,5 +340,13 @@ export function createMonitor(app: App, state: MonitorState, fault: (message: st
       if (endTries === 0) fetchEnded();
     },
     complete,
+    dispose() {
+      stopPoll();
+      letGoLive();
+      timers.clearAll();
+      lookRetry.dispose();
+      liveRetry.dispose();
+      stopBack();
+    },
   };
 }
