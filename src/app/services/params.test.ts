@@ -69,5 +69,6 @@ describe('never throws on any text', () => {
       }),
       { numRuns: 100_000 },
     );
-  });
+    // A hundred thousand runs take seconds on a busy machine; the figure is a count, not a timing.
+  }, 120_000);
 });
