@@ -112,6 +112,9 @@ export function useJourney(options: JourneyOptions = {}): Journey {
       await page.getByText('登录/注册请阅读并同意').click();
       await page.getByRole('button', { name: '登录' }).or(page.getByText('登录', { exact: true })).first().click();
       await page.waitForFunction(() => !!localStorage.getItem('token'));
+      // The client hands on from the sign-in screen by the history API once the user record is in; a
+      // goto made before that would be aborted by it.
+      await page.waitForURL((u) => !u.pathname.endsWith('/pages/codeLogin/index'));
     },
     async session(mobile = DEMO_MOBILE) {
       const headers = { 'Content-Type': 'application/json', ignoreCrypt: 'true' };
