@@ -13,7 +13,8 @@ export default defineConfig({
       {
         extends: true,
         // Browser journeys: the client is built once for the run, then each file starts its own sandbox and browser.
-        test: { name: 'e2e', include: ['e2e/**/*.test.ts'], globalSetup: ['e2e/build.ts'], testTimeout: 60000 },
+        // Whole journeys (a charge from scan to settlement) run long on a loaded machine; the limit only catches hangs.
+        test: { name: 'e2e', include: ['e2e/**/*.test.ts'], globalSetup: ['e2e/build.ts'], testTimeout: 120000 },
       },
     ],
   },
