@@ -340,7 +340,7 @@ export class WebHost implements Host {
   }
 
   private async sandboxGuns(): Promise<SandboxGun[]> {
-    const res = await fetchRequest({ url: `${this.settings.sandboxOrigin}/__sandbox/guns`, method: 'GET', headers: {}, timeoutMs: SIDE_TIMEOUT });
+    const res = await fetchRequest({ url: `${this.settings.sandboxOrigin}/__sandbox/guns?qr=0`, method: 'GET', headers: {}, timeoutMs: SIDE_TIMEOUT });
     const list = res && res.status < 400 ? res.data : null;
     if (!Array.isArray(list)) return [];
     return list.filter((g): g is SandboxGun => !!g && typeof g === 'object' && typeof (g as SandboxGun).qrText === 'string');
