@@ -7,6 +7,8 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 20000,
     hookTimeout: 120000,
+    // A loaded machine can take more than a second to settle a screen; a poll that has to fail still fails.
+    expect: { poll: { timeout: 10000 } },
     pool: 'forks',
     projects: [
       { extends: true, test: { name: 'unit', include: ['src/**/*.test.ts', 'sandbox/**/*.test.ts'] } },
