@@ -229,7 +229,9 @@ describe('real-name verification', () => {
     await confirm.getByText('充电枪已连接').waitFor();
     await confirm.getByRole('button', { name: '立即充电' }).click();
     await page.getByText(/^余额支付\(可用.*元\)$/).click();
-    await expect.poll(() => page.getByText('充电连接准备中...').isVisible(), { timeout: 15000 }).toBe(true);
+    // The start went through the precheck: the charge is running (its progress popup may come and go
+    // between two looks on a fast start).
+    await page.getByText('车辆充电中').waitFor({ timeout: 30000 });
     expect(await page.getByText('您还未实名认证，请先前往操作').count()).toBe(0);
   });
 });

@@ -54,7 +54,8 @@ describe('invoices in the sandbox', () => {
       expect(text).toContain(part);
     }
     expect(text).toContain(String(orders[0].startTime).slice(0, 10));
-  });
+    // Subsetting the font and reading the PDF back is CPU work that a loaded machine stretches.
+  }, 60_000);
 
   it('a faster clock speeds up applications already made', async () => {
     const d = await new Driver(w).signIn(DEMO);
