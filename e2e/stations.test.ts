@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import gcoord from 'gcoord';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { expectAccessible } from './axe';
 import { buildClient } from './build';
 import { routeOf, useJourney } from './harness';
@@ -143,8 +143,11 @@ describe('a crowded map', () => {
     const zoom = async () => Math.max(...(await finder.locator('.leaflet-tile').evaluateAll((tiles) => tiles.map((t) => Number(/\/(\d+)\/\d+\/\d+\.png/.exec(t.getAttribute('src') ?? '')?.[1] ?? 0)))));
     const before = await zoom();
     expect(Number(await clusters.first().innerText())).toBeGreaterThan(1);
-    await clusters.first().click();
-    await expect.poll(zoom).toBeGreaterThan(before);
+    // A tap that lands while a fresh reply redraws the clusters hits a marker on its way out: tap again.
+    await vi.waitFor(async () => {
+      await clusters.first().click();
+      await expect.poll(zoom, { timeout: 3000 }).toBeGreaterThan(before);
+    }, { timeout: 30000, interval: 100 });
     await expect.poll(() => finder.locator('img.leaflet-marker-icon').count()).toBeGreaterThan(0);
   });
 });
