@@ -5,7 +5,7 @@ import { createClient } from '../../client';
 import { MemoryHost } from '../../host/memory';
 import type { HttpRequest, PaymentResult } from '../../host/types';
 import type { ScreenRegistry } from '../../runtime/screen';
-import recharge, { amountProblem, type Recharge } from './recharge';
+import recharge, { type Recharge } from './recharge';
 
 const DEVICE = '/api/charge/order/getChargeDeviceInfo';
 const CREATE = '/api/charge/business/startChargeByWxpay';
@@ -63,26 +63,6 @@ async function setup(guns: Record<string, number> = { '101': 2, '202': 2 }) {
 }
 
 describe('quick pay: the amount', () => {
-  it.each([
-    ['30', 1, 100, ''],
-    ['1', 1, 100, ''],
-    ['100', 1, 100, ''],
-    ['12.5', 1, 100, ''],
-    ['12.34', 1, 100, ''],
-    ['', 1, 100, '请输入正确的金额'],
-    ['abc', 1, 100, '请输入正确的金额'],
-    ['0', 0, 100, '请输入正确的金额'],
-    ['0.00', 0, 100, '请输入正确的金额'],
-    ['-5', 0, 100, '请输入正确的金额'],
-    ['1.', 0, 100, '请输入正确的金额'],
-    ['1e2', 0, 1000, '请输入正确的金额'],
-    ['12.345', 1, 100, '金额最多保留两位小数'],
-    ['0.5', 1, 100, '金额不能低于1元'],
-    ['100.01', 1, 100, '金额不能高于100元'],
-  ])('"%s" within %d…%d: "%s"', (amount, min, max, problem) => {
-    expect(amountProblem(amount, min, max)).toBe(problem);
-  });
-
   it('pays the first tile, a tapped tile, a typed amount over any tile, and a tile again once tapped', async () => {
     const { host, open, sent } = await setup();
     const screen = await open();

@@ -2,8 +2,8 @@ import { reactive } from '@vue/reactivity';
 import type { ConnectorInfo, DictEntry, ProviderPayParams } from '../../api/records';
 import type { App } from '../../app/App';
 import { Submission } from '../../app/submission';
-import { compareYuan } from '../../common/money';
 import type { HttpReply } from '../../common/request';
+import { amountProblem } from '../../app/services/amount';
 import { decodeParam } from '../../app/services/params';
 import type { PaymentResult, Query } from '../../host/types';
 import type { Controller, ScreenContext } from '../../runtime/screen';
@@ -17,29 +17,6 @@ export const chargeNotice: readonly string[] = [
   '为保证计费准确，订单收取的金额按四舍五入保留两位小数，例如100.466元收取100.47元，100.444元收取100.44元。',
   '此规则不会影响您的权益，如有疑问请联系客服。感谢您的理解与支持！',
 ];
-
-export const amountTexts = {
-  invalid: '请输入正确的金额',
-  decimals: '金额最多保留两位小数',
-  below: (min: number) => `金额不能低于${min}元`,
-  above: (max: number) => `金额不能高于${max}元`,
-} as const;
-
-/**
- * Why an amount cannot be paid, or '' when it can: a number above 0, at most two decimals,
- * within the dictionary's limits (both ends allowed).
- */
-export function amountProblem(amount: string, minAmount: number, maxAmount: number): string {
-  const text = amount.trim();
-  const m = /^(\d+)(?:\.(\d+))?$/.exec(text);
-  if (!m || !(Number(text) > 0)) return amountTexts.invalid;
-  if ((m[2] ?? '').length > 2) return amountTexts.decimals;
-  // Exact decimal comparison: 0.1 + 0.2 style float noise must not move a limit.
-  if (compareYuan(text, minAmount) === -1) return amountTexts.below(minAmount);
-  if (compareYuan(text, maxAmount) === 1) return amountTexts.above(maxAmount);
-  return '';
-}
-
 
 export interface RechargeForm {
   connectorId: string;
@@ -165,7 +142,7 @@ export default function recharge(ctx: ScreenContext<App>): Recharge {
 
   async function payNow(refused: () => void): Promise<void> {
     const amount = state.amountPaid;
-    const problem = amountProblem(amount, state.minAmount, state.maxAmount);
+    const problem = amountProblem(amount.trim(), { min: state.minAmount, max: state.maxAmount });
     if (problem) {
       app.host.toast({ title: problem, icon: 'none' });
       return;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PaymentResult } from '../../host/types';
 import { RawReply } from '../../host/memory';
-import { amountProblem, type RechargeScreen } from './recharge';
+import type { RechargeScreen } from './recharge';
 import { walletClient } from './wallet.testkit';
 
 const ROUTE = '/package_personCenter/pages/recharge';
@@ -34,25 +34,6 @@ async function setup() {
 }
 
 describe('top-up: the amount', () => {
-  it.each([
-    ['30', ''],
-    ['0.01', ''],
-    ['12.5', ''],
-    ['88.88', ''],
-    ['1e3', '请输入正确的金额'],
-    ['-5', '请输入正确的金额'],
-    ['.', '请输入正确的金额'],
-    ['1.', '请输入正确的金额'],
-    ['.5', '请输入正确的金额'],
-    ['0', '请输入正确的金额'],
-    ['0.00', '请输入正确的金额'],
-    ['abc', '请输入正确的金额'],
-    ['0.001', '金额最多保留两位小数'],
-    ['10.123', '金额最多保留两位小数'],
-  ])('"%s": "%s"', (amount, problem) => {
-    expect(amountProblem(amount)).toBe(problem);
-  });
-
   it('starts with the first preset in the field; a typed amount beats the tile; an emptied field pays the tile; a tile replaces what was typed', async () => {
     const { screen, paid } = await setup();
     expect(screen.state.selfAmount).toBe('30');

@@ -1,6 +1,7 @@
 import { reactive } from '@vue/reactivity';
 import type { DictEntry, PurseBalance } from '../../api/records';
 import type { App } from '../../app/App';
+import { amountProblem } from '../../app/services/amount';
 import { Submission } from '../../app/submission';
 import { yuanText } from '../../common/money';
 import { StoreKey } from '../../common/store';
@@ -13,22 +14,6 @@ export const PAID = '9000';
 export const RECHARGE_DICT = 'wallet_recharge_list';
 /** The amount field takes at most this many characters. */
 export const AMOUNT_MAX = 5;
-
-export const amountTexts = {
-  invalid: '请输入正确的金额',
-  decimals: '金额最多保留两位小数',
-} as const;
-
-/**
- * Why a top-up amount cannot be sent, or '' when it can: a positive yuan amount in plain digits with
- * at most two decimals. Bounds are the service's.
- */
-export function amountProblem(amount: string): string {
-  const m = /^(\d+)(?:\.(\d+))?$/.exec(amount);
-  if (!m || !/[1-9]/.test(amount)) return amountTexts.invalid;
-  if ((m[2] ?? '').length > 2) return amountTexts.decimals;
-  return '';
-}
 
 export interface RechargeState {
   act: number;

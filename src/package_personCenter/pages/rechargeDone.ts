@@ -3,7 +3,7 @@ import type { App } from '../../app/App';
 import { decodeParam } from '../../app/services/params';
 import type { Query } from '../../host/types';
 import type { Controller, ScreenContext } from '../../runtime/screen';
-import { amountProblem } from './recharge';
+import { amountProblem } from '../../app/services/amount';
 import { BALANCE_ROUTE } from './purse';
 
 export interface RechargeDoneState {
