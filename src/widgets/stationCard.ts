@@ -1,7 +1,7 @@
 import { markRaw } from '@vue/reactivity';
 import { powerCosts } from '../api/currPrice';
 import type { StationRecord, Yuan } from '../api/records';
-import type { MapPlace } from '../host/types';
+import type { Host, MapPlace } from '../host/types';
 import type { ZoneOffset } from '../common/platformTime';
 
 /** A station of a list, with the price its card shows. */
@@ -65,6 +65,13 @@ export function navigationPlace(s: StationRecord): MapPlace | null {
   const longitude = coordinate(s.stationLng, 180);
   if (latitude === null || longitude === null) return null;
   return { name: shown(s.stationName), address: shown(s.address), latitude, longitude, scale: 18 };
+}
+
+/** "导航": the station goes to the host's maps, or the driver learns it has no position. */
+export function openNavigation(host: Pick<Host, 'toast' | 'openLocation'>, s: StationRecord): void {
+  const place = navigationPlace(s);
+  if (place) host.openLocation(place);
+  else host.toast({ title: NO_POSITION, icon: 'none' });
 }
 
 /** The charge confirmation of a scanned gun. */

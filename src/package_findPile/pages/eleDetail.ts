@@ -6,7 +6,7 @@ import { Submission } from '../../app/submission';
 import type { Query } from '../../host/types';
 import type { Controller, ScreenContext } from '../../runtime/screen';
 import { feedbackFor, type FeedbackPopup, type StationRef } from '../../widgets/feedback';
-import { confirmUrl, navigationPlace, NO_POSITION } from '../../widgets/stationCard';
+import { confirmUrl, openNavigation } from '../../widgets/stationCard';
 import { priceWindow, type PriceEntry } from './priceWindow';
 
 export interface StationDetail extends StationRecord {
@@ -71,13 +71,7 @@ export default function eleDetail(ctx: ScreenContext<App>): EleDetailController 
       void ctx.navigateTo(`./charge?stationId=${encodeURIComponent(String(state.stationData.stationId ?? ''))}`);
     },
     goNavigation() {
-      if (!state.detail) return;
-      const place = navigationPlace(state.detail);
-      if (!place) {
-        app.host.toast({ title: NO_POSITION, icon: 'none' });
-        return;
-      }
-      app.host.openLocation(place);
+      if (state.detail) openNavigation(app.host, state.detail);
     },
     onColl() {
       const detail = state.detail;

@@ -3,7 +3,7 @@ import type { App } from '../../app/App';
 import { Latest } from '../../app/latest';
 import type { GeoPoint } from '../../host/types';
 import type { Controller, ScreenContext } from '../../runtime/screen';
-import { confirmUrl, coordinate, detailUrl, navigationPlace, NO_POSITION, withPowerCost, type StationRow } from '../../widgets/stationCard';
+import { confirmUrl, coordinate, detailUrl, openNavigation, withPowerCost, type StationRow } from '../../widgets/stationCard';
 
 export const MARKER_ICON = '/static/image/point.png';
 
@@ -154,13 +154,7 @@ export default function findPile(ctx: ScreenContext<App>): FinderController {
       void ctx.navigateTo(detailUrl(station));
     },
     goNavigation() {
-      if (!state.detail) return;
-      const place = navigationPlace(state.detail);
-      if (!place) {
-        app.host.toast({ title: NO_POSITION, icon: 'none' });
-        return;
-      }
-      app.host.openLocation(place);
+      if (state.detail) openNavigation(app.host, state.detail);
     },
     scanCode() {
       app.makeScanCode().then(
