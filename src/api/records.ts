@@ -303,35 +303,10 @@ export interface UploadReply {
 
 // ---- Coupons ----
 
-/** A coupon held by the driver. */
-export interface Coupon {
-  couponNum: string;
-  couponName: string;
-  /** 0 usable, 1 used, 2 expired. */
-  status: number;
-  /** Comma-separated channel codes: 1, 2, 3. */
-  useChannels?: string;
-  ruleInstruction?: string;
-  ruleDescribe?: string;
-  /** Value, condition and validity, under the same names as an activity's. */
-  couponType?: number;
-  discountAmount?: Decimal | null;
-  reduceAmount?: Decimal | null;
-  discount?: Decimal | null;
-  maxDiscountAmount?: Decimal | null;
-  minAmount?: Decimal | null;
-  effectiveDate?: string | null;
-  expiringDate?: string | null;
-  /** The picker's selection mark; set by the client only. */
-  checked?: boolean;
-}
-
-/** An activity coupon offered on Home. */
-export interface CouponActivity {
-  couponActivityId: Id;
-  couponName: string;
+/** A coupon's value, condition and validity, under the same names on a held coupon and an offer. */
+export interface CouponTerms {
   /** 2 discount coupon; anything else amount-off. */
-  couponType: number;
+  couponType?: number;
   discountAmount?: Decimal | null;
   reduceAmount?: Decimal | null;
   /** Percent paid: 85 shows "8.5折". */
@@ -340,6 +315,27 @@ export interface CouponActivity {
   minAmount?: Decimal | null;
   effectiveDate?: string | null;
   expiringDate?: string | null;
+}
+
+/** A coupon held by the driver. */
+export interface Coupon extends CouponTerms {
+  couponNum: string;
+  couponName: string;
+  /** 0 usable, 1 used, 2 expired. */
+  status: number;
+  /** Comma-separated channel codes: 1, 2, 3. */
+  useChannels?: string;
+  ruleInstruction?: string;
+  ruleDescribe?: string;
+  /** The picker's selection mark; set by the client only. */
+  checked?: boolean;
+}
+
+/** An activity coupon offered on Home. */
+export interface CouponActivity extends CouponTerms {
+  couponActivityId: Id;
+  couponName: string;
+  couponType: number;
 }
 
 /** The coupon list usable for an order at a station. */

@@ -1,10 +1,4 @@
-import type { Coupon, CouponActivity } from '../api/records';
-
-/** The fields a coupon card reads for value, condition and validity; coupons and offers share them. */
-export type CouponTerms = Pick<
-  CouponActivity,
-  'couponType' | 'discountAmount' | 'reduceAmount' | 'discount' | 'maxDiscountAmount' | 'minAmount' | 'effectiveDate' | 'expiringDate'
->;
+import type { Coupon, CouponTerms } from '../api/records';
 
 export const DISCOUNT_TYPE = 2;
 
@@ -44,7 +38,7 @@ export interface CouponValue {
 }
 
 /** The value: `discountAmount`, else `reduceAmount`, else `discount` / 10 with "折", else nothing. */
-export function couponValue(t: Partial<CouponTerms>): CouponValue {
+export function couponValue(t: CouponTerms): CouponValue {
   const direct = amount(t.discountAmount) || amount(t.reduceAmount);
   if (direct) return { value: direct, unit: '' };
   const discount = discountText(t.discount);
@@ -52,7 +46,7 @@ export function couponValue(t: Partial<CouponTerms>): CouponValue {
 }
 
 /** The condition: the cap of a discount coupon, the threshold of an amount-off one; left out when the service sent none. */
-export function couponCondition(t: Partial<CouponTerms>): string {
+export function couponCondition(t: CouponTerms): string {
   if (Number(t.couponType) === DISCOUNT_TYPE) {
     const cap = amount(t.maxDiscountAmount);
     return cap ? `最高抵${cap}元` : '';
@@ -62,7 +56,7 @@ export function couponCondition(t: Partial<CouponTerms>): string {
 }
 
 /** `effectiveDate` "-" `expiringDate`, either side empty when absent. */
-export function couponPeriod(t: Partial<CouponTerms>): string {
+export function couponPeriod(t: CouponTerms): string {
   return `${text(t.effectiveDate)}-${text(t.expiringDate)}`;
 }
 
