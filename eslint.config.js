@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import globals from 'globals';
+import { importX, createNodeResolver } from 'eslint-plugin-import-x';
 
 // The client core runs in Node tests and headless: it may not reach the browser host, views or the DOM,
 // and its timers go through the host clock.
@@ -15,6 +16,8 @@ const coreFiles = [
   'src/pages/**/*.ts',
   'src/package_*/**/*.ts',
   'src/widgets/**/*.ts',
+  'src/screens.ts',
+  'src/client.ts',
 ];
 const corePatterns = [
   { group: ['**/host/web', '**/host/web/**'], message: 'The core never imports the browser host.' },
@@ -29,8 +32,21 @@ const layers = [
   { files: ['src/runtime/**/*.ts'], above: ['common', 'api', 'app', ...screenFolders] },
   { files: ['src/host/*.ts', 'src/host/memory/**/*.ts', 'src/host/http/**/*.ts'], above: ['runtime', 'common', 'api', 'app', ...screenFolders] },
 ];
-const domGlobals = ['window', 'document', 'localStorage', 'sessionStorage', 'location', 'navigator', 'HTMLElement', 'fetch', 'XMLHttpRequest'];
+const domGlobals = ['window', 'globalThis', 'self', 'document', 'localStorage', 'sessionStorage', 'location', 'navigator', 'HTMLElement', 'fetch', 'XMLHttpRequest'];
 const timerGlobals = ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'];
+
+// Domains: each folder of a package (and the sign-in screens) keeps to itself; what two of them share
+// moves down to app/, api/, common/ or widgets/.
+const toOtherDomain = [
+  { regex: '^\\.\\./(?!\\.\\./)', message: 'A domain never imports another domain\'s files; move what they share down to app/, api/, common/ or widgets/.' },
+  { regex: '^\\.\\./\\.\\./(?:pages|package_[^/]+)(?:/|$)', message: 'A package never imports another package\'s files; move what they share down to app/, api/, common/ or widgets/.' },
+];
+const toPackages = [
+  { regex: '^(?:\\.\\./)+package_[^/]+(?:/|$)', message: 'The sign-in screens never import a package\'s files; move what they share down to app/, api/, common/ or widgets/.' },
+];
+const toScreens = [
+  { regex: '^\\.\\./(?:pages|package_[^/]+|screens|client)(?:/|$)', message: 'Widgets never import screens.' },
+];
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '.data/**', 'coverage/**'] },
@@ -81,6 +97,46 @@ export default tseslint.config(
       }],
     },
   })),
+  {
+    files: ['src/package_*/*/**/*.ts'],
+    ignores: ['**/*.test.ts', '**/*.testkit.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [...corePatterns, ...toOtherDomain] }] },
+  },
+  {
+    files: ['src/package_*/*/**/*.vue'],
+    rules: { 'no-restricted-imports': ['error', { patterns: toOtherDomain }] },
+  },
+  {
+    // The sign-in screens are one domain of their own.
+    files: ['src/pages/**/*.ts'],
+    ignores: ['**/*.test.ts', '**/*.testkit.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [...corePatterns, ...toPackages] }] },
+  },
+  {
+    files: ['src/pages/**/*.vue'],
+    rules: { 'no-restricted-imports': ['error', { patterns: toPackages }] },
+  },
+  {
+    files: ['src/widgets/**/*.ts'],
+    ignores: ['**/*.test.ts', '**/*.testkit.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [...corePatterns, ...toScreens] }] },
+  },
+  {
+    files: ['src/widgets/**/*.vue'],
+    rules: { 'no-restricted-imports': ['error', { patterns: toScreens }] },
+  },
+  {
+    // No import cycles, through values or types alike.
+    files: ['src/**/*.ts', 'sandbox/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.js'] })],
+      'import-x/extensions': ['.ts', '.js'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
+      'import-x/ignore': ['\\.vue$', 'node_modules'],
+    },
+    rules: { 'import-x/no-cycle': ['error', { includeTypes: true, ignoreExternal: true }] },
+  },
   {
     // What the service sends is shown as text: only RichText.vue (the sanitiser's one door) draws HTML.
     files: ['src/**/*.vue', 'src/**/*.ts'],

@@ -5,6 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { posix } from 'node:path';
 import { VitePWA } from 'vite-plugin-pwa';
 import { cspForSettings } from './src/host/web/csp';
+import { moduleOf, routes } from './src/runtime/routes';
 
 // Settings the client reads at build time: the client's own and the browser host's.
 const ENV_PREFIXES = ['VORENKA_', 'ENABLE_'];
@@ -107,7 +108,7 @@ function preloadHome(): Plugin {
 }
 
 /** Home's own screen: the first paint waits for nothing else of its package. */
-const HOME_SCREEN = /[\\/]src[\\/]package_homePage[\\/]pages[\\/]index[\\/]/;
+const HOME_SCREEN = /[\\/]src[\\/]package_homePage[\\/]home[\\/]/;
 
 /**
  * Each src/package_* folder (controllers and views together) is one lazily loaded chunk; Home's own
@@ -180,6 +181,31 @@ function chunkOf(): (id: string, ctx: Rolldown.ChunkingContext) => string | null
   };
 }
 
+/**
+ * The controller map and the view lookup glob their folders (so tests and the type check see every
+ * file); the build narrows each glob to the files the route table names, so the entry lists only
+ * screens and the packages export nothing more for it.
+ */
+function routeModulesOnly(): Plugin {
+  const narrow: Record<string, (module: string) => string | null> = {
+    'src/screens.ts': (m) => `./${m}.ts`,
+    'src/host/web/views.ts': (m) => `../../${m}.vue`,
+  };
+  const GLOB = /(import\.meta\.glob<\w+>\()\[[^\]]*\]/;
+  return {
+    name: 'vorenka-route-modules-only',
+    apply: 'build',
+    enforce: 'pre',
+    transform(code, id) {
+      const file = Object.keys(narrow).find((f) => id.replaceAll('\\', '/').endsWith(`/${f}`));
+      if (!file) return null;
+      const wanted = routes.filter((r) => file !== 'src/screens.ts' || r.controller !== false).map((r) => narrow[file](moduleOf(r)));
+      if (!GLOB.test(code)) this.error(`${file}: no glob of route modules to narrow`);
+      return { code: code.replace(GLOB, (_all, call: string) => `${call}${JSON.stringify(wanted)}`), map: null };
+    },
+  };
+}
+
 /** Service paths: never answered from the cache, they are the driver's live data. */
 const SERVICE_PATHS = [/^\/admin\//, /^\/hwapi\//, /^\/__sandbox\//, /^\/geo\//];
 
@@ -232,7 +258,7 @@ export default defineConfig(({ mode }) => {
     envDir: process.cwd(),
     envPrefix: ENV_PREFIXES,
     // Every component is written with its setup; the framework's options form is left out of the build.
-    plugins: [vue({ features: { optionsAPI: false } }), Components({ resolvers: [vantByFolder()], dts: false }), localIconFont(), iconFontFile(), cspMeta(env), cspHeaderFile(env), preloadHome(), installable()],
+    plugins: [routeModulesOnly(), vue({ features: { optionsAPI: false } }), Components({ resolvers: [vantByFolder()], dts: false }), localIconFont(), iconFontFile(), cspMeta(env), cspHeaderFile(env), preloadHome(), installable()],
     build: {
       outDir: '../../../dist',
       emptyOutDir: true,

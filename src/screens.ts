@@ -1,51 +1,19 @@
 import type { App } from './app/App';
-import type { ScreenRegistry } from './runtime/screen';
+import { moduleOf, routes } from './runtime/routes';
+import type { ScreenFactory, ScreenRegistry } from './runtime/screen';
 
-// Route → controller, loaded on first use so each package stays its own chunk.
-// A route missing here opens as an empty screen with its title.
-export const screens: ScreenRegistry<App> = {
-  'pages/codeLogin/index': () => import('./pages/codeLogin/index').then((m) => m.default),
-  'pages/login/login': () => import('./pages/login/login').then((m) => m.default),
-  'package_homePage/pages/index/index': () => import('./package_homePage/pages/index/index').then((m) => m.default),
-  'package_homePage/pages/statistics': () => import('./package_homePage/pages/statistics').then((m) => m.default),
-  'package_homePage/pages/guide': () => import('./package_homePage/pages/guide').then((m) => m.default),
-  'package_homePage/pages/batterConfirm': () => import('./package_homePage/pages/batterConfirm').then((m) => m.default),
-  'package_homePage/pages/recharge': () => import('./package_homePage/pages/recharge').then((m) => m.default),
-  'package_personCenter/pages/sale': () => import('./package_personCenter/pages/sale').then((m) => m.default),
-  'package_personCenter/pages/sale-detail': () => import('./package_personCenter/pages/sale-detail').then((m) => m.default),
-  'package_personCenter/pages/sale-set': () => import('./package_personCenter/pages/sale-set').then((m) => m.default),
-  'package_personCenter/pages/sale-over': () => import('./package_personCenter/pages/sale-over').then((m) => m.default),
-  'package_personCenter/pages/convert': () => import('./package_personCenter/pages/convert').then((m) => m.default),
-  'package_findPile/pages/index': () => import('./package_findPile/pages/index').then((m) => m.default),
-  'package_findPile/pages/eleDetail': () => import('./package_findPile/pages/eleDetail').then((m) => m.default),
-  'package_findPile/pages/charge': () => import('./package_findPile/pages/charge').then((m) => m.default),
-  'package_findPile/pages/gunPriceDetails': () => import('./package_findPile/pages/gunPriceDetails').then((m) => m.default),
-  'package_personCenter/pages/coll': () => import('./package_personCenter/pages/coll').then((m) => m.default),
-  'package_personCenter/pages/invoce': () => import('./package_personCenter/pages/invoce').then((m) => m.default),
-  'package_personCenter/pages/history': () => import('./package_personCenter/pages/history').then((m) => m.default),
-  'package_personCenter/pages/apply': () => import('./package_personCenter/pages/apply').then((m) => m.default),
-  'package_personCenter/pages/title_list': () => import('./package_personCenter/pages/title_list').then((m) => m.default),
-  'package_personCenter/pages/title': () => import('./package_personCenter/pages/title').then((m) => m.default),
-  'package_order/pages/order': () => import('./package_order/pages/order').then((m) => m.default),
-  'package_order/pages/orderDetail': () => import('./package_order/pages/orderDetail').then((m) => m.default),
-  'package_order/pages/orderDone': () => import('./package_order/pages/orderDone').then((m) => m.default),
-  'package_findPile/pages/feedback': () => import('./package_findPile/pages/feedback').then((m) => m.default),
-  'package_personCenter/pages/feedbackList': () => import('./package_personCenter/pages/feedbackList').then((m) => m.default),
-  'package_personCenter/pages/feedbackDetail': () => import('./package_personCenter/pages/feedbackDetail').then((m) => m.default),
-  'package_personCenter/pages/index': () => import('./package_personCenter/pages/index').then((m) => m.default),
-  'package_personCenter/pages/edit': () => import('./package_personCenter/pages/edit').then((m) => m.default),
-  'package_personCenter/pages/about': () => import('./package_personCenter/pages/about').then((m) => m.default),
-  'package_personCenter/pages/protocol': () => import('./package_personCenter/pages/protocol').then((m) => m.default),
-  'package_personCenter/pages/plugCharge': () => import('./package_personCenter/pages/plugCharge').then((m) => m.default),
-  'package_personCenter/pages/carPark': () => import('./package_personCenter/pages/carPark').then((m) => m.default),
-  'package_personCenter/pages/auth': () => import('./package_personCenter/pages/auth').then((m) => m.default),
-  'package_personCenter/pages/car-select-list': () => import('./package_personCenter/pages/car-select-list').then((m) => m.default),
-  'package_personCenter/pages/balance': () => import('./package_personCenter/pages/balance').then((m) => m.default),
-  'package_personCenter/pages/recharge': () => import('./package_personCenter/pages/recharge').then((m) => m.default),
-  'package_personCenter/pages/rechargeDone': () => import('./package_personCenter/pages/rechargeDone').then((m) => m.default),
-  'package_personCenter/pages/balance-detail-list': () => import('./package_personCenter/pages/balance-detail-list').then((m) => m.default),
-  'package_personCenter/pages/balance-detail': () => import('./package_personCenter/pages/balance-detail').then((m) => m.default),
-  'package_personCenter/pages/refund': () => import('./package_personCenter/pages/refund').then((m) => m.default),
-  'package_personCenter/pages/bind-phone': () => import('./package_personCenter/pages/bind-phone').then((m) => m.default),
-  'package_personCenter/pages/authentication': () => import('./package_personCenter/pages/authentication').then((m) => m.default),
-};
+type ControllerModule = { default: ScreenFactory<App> };
+
+// Loaded on first use, so each package stays its own chunk.
+const modules = import.meta.glob<ControllerModule>(['./pages/**/*.ts', './package_*/**/*.ts', '!**/*.test.ts', '!**/*.testkit.ts']);
+
+/** The file that holds a route's controller, as the glob above names it. */
+export const controllerFile = (module: string): string => `./${module}.ts`;
+
+// Route → controller, from the route table; a view-only route opens as its view with no controller.
+export const screens: ScreenRegistry<App> = Object.fromEntries(
+  routes.flatMap((r) => {
+    const load = r.controller === false ? undefined : modules[controllerFile(moduleOf(r))];
+    return load ? [[r.path, () => load().then((m) => m.default)] as const] : [];
+  }),
+);

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { OrderListController } from '../package_order/pages/order';
-import type { OrderDetailController } from '../package_order/pages/orderDetail';
-import type { OrderDoneController } from '../package_order/pages/orderDone';
-import { chargeOrder, CONSUMER, orderClient, RESEND, VERIFY } from '../package_order/pages/orders.testkit';
+import type { OrderListController } from '../package_order/orders/order';
+import type { OrderDetailController } from '../package_order/orders/orderDetail';
+import type { OrderDoneController } from '../package_order/orders/orderDone';
+import { chargeOrder, CONSUMER, orderClient, RESEND, VERIFY } from '../testing/orders.testkit';
 import { reactive } from '@vue/reactivity';
 import { desensPhone, openPayment, payPopFor, type PayDatas } from './payPop';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { CouponActivity } from '../api/records';
-import type { HomeController } from '../package_homePage/pages/index/index';
-import { couponClient, deferred } from '../package_personCenter/pages/coupons.testkit';
+import type { HomeController } from '../package_homePage/home/index';
+import { couponClient, deferred } from '../testing/coupons.testkit';
 import { offerCard } from './salePop';
 
 const OFFERS = '/coupon/api/activityReceiveList';

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ScreenEntry } from '../../runtime/screen';
+import { routes } from '../../runtime/routes';
 import { AddressSync, addressOf, launchFromAddress } from './address';
 
 describe('addresses', () => {
@@ -66,7 +67,7 @@ class FakeHistory {
 }
 
 function entry(id: number, fullPath: string): ScreenEntry {
-  return { id, route: fullPath.split('?')[0], fullPath, query: {}, def: { path: fullPath, title: '' }, screen: {}, title: '', refreshing: false };
+  return { id, route: fullPath.split('?')[0], fullPath, query: {}, def: { ...routes[0], path: fullPath, title: '' }, screen: {}, title: '', refreshing: false };
 }
 
 function setup() {

@@ -1,4 +1,4 @@
-import { OPERATOR } from './operator';
+import { OPERATOR } from '../../common/operator';
 
 export const PRIVACY_TITLE = 'Vorenka小程序隐私声明';
 

@@ -1,0 +1,187 @@
+import { describe, expect, it } from 'vitest';
+import type { StationRecord } from '../../api/records';
+import { stationCardTexts } from '../../widgets/stationCard';
+import type { FinderController } from './index';
+import { at, calls, deferred, station, stationsClient } from '../../testing/stations.testkit';
+
+const FINDER = '/package_findPile/pages/index';
+const NEAR = '/charge/station/nearList';
+
+async function finder(rows: unknown = [station(1), station(2), station(3)], now = at(10)) {
+  const kit = await stationsClient(now);
+  kit.host.server.on('GET', '/charge/gun/gunListByStation', { code: 200, rows: [] });
+  kit.host.server.on('GET', NEAR, { code: 200, rows, total: Array.isArray(rows) ? rows.length : 0 });
+  await kit.app.navigator.switchTab(FINDER);
+  await kit.host.flush();
+  return { ...kit, screen: kit.app.navigator.top!.screen as FinderController };
+}
+
+describe('station finder: loading', () => {
+  it('locates the driver, names the address, lists the stations with their price and moves the map', async () => {
+    const { host, screen } = await finder();
+    const [sent] = calls(host, NEAR);
+    expect(sent.query).toEqual({ stationLng: 121.4737, stationLat: 31.2304 });
+    expect(screen.state.address).toBe('上海市黄浦区人民大道200号');
+    expect(screen.state.pileList.map((s) => s.powerCost)).toEqual(['1.2000', '1.2000', '1.2000']);
+    expect(screen.state.markers.map((m) => [m.id, m.latitude, m.width, m.height, m.zIndex, m.iconPath])).toEqual([
+      [0, 31.231, 24, 30, 1000, '/static/image/point.png'],
+      [1, 31.232, 24, 30, 1000, '/static/image/point.png'],
+      [2, 31.233, 24, 30, 1000, '/static/image/point.png'],
+    ]);
+    expect(screen.state.userLocation).toEqual({ latitude: 31.2304, longitude: 121.4737 });
+    expect(screen.state).toMatchObject({ typeFlag: true, showMap: true, detailShow: false, scale: 16, trafficFlag: false });
+  });
+
+  it('without a position nothing is asked and nothing is said', async () => {
+    const kit = await stationsClient();
+    kit.host.script.location = () => null;
+    await kit.app.navigator.switchTab(FINDER);
+    await kit.host.flush();
+    const screen = kit.app.navigator.top!.screen as FinderController;
+    expect(calls(kit.host, NEAR)).toHaveLength(0);
+    expect(kit.host.shown.toasts).toEqual([]);
+    expect(screen.state.userLocation).toEqual({ latitude: '', longitude: '' });
+  });
+
+  it('a refused station query keeps the stations, says nothing and still moves the map; a failed geocode keeps the address', async () => {
+    const { host, app, screen } = await finder();
+    host.server.on('GET', NEAR, { code: 500, msg: '服务繁忙' });
+    host.script.reverseGeocode = () => null;
+    host.script.location = () => ({ latitude: 31.3, longitude: 121.5 });
+    await app.navigator.navigateTo('/package_findPile/pages/charge?stationId=1');
+    await app.navigator.navigateBack();
+    await host.flush();
+    expect(calls(host, NEAR)).toHaveLength(2);
+    expect(screen.state.pileList).toHaveLength(3);
+    expect(host.toastTexts()).toEqual([]);
+    expect(screen.state.address).toBe('上海市黄浦区人民大道200号');
+    expect(screen.state.userLocation).toEqual({ latitude: 31.3, longitude: 121.5 });
+  });
+
+  it('every show asks again and only the newest reply is applied', async () => {
+    const { host, app, screen } = await finder();
+    const slow = deferred<unknown>();
+    let n = 0;
+    host.server.on('GET', NEAR, () => (++n === 1 ? slow.promise : { code: 200, rows: [station(9)] }));
+    await app.navigator.navigateTo('/package_findPile/pages/charge?stationId=1');
+    await app.navigator.navigateBack();
+    await host.flush();
+    await app.navigator.navigateTo('/package_findPile/pages/charge?stationId=1');
+    await app.navigator.navigateBack();
+    await host.flush();
+    slow.resolve({ code: 200, rows: [station(5), station(6)] });
+    await host.flush();
+    expect(screen.state.pileList.map((s) => s.stationId)).toEqual([1009]);
+  });
+
+  it('a station without a usable position gets no marker, and the ids still point at the right rows', async () => {
+    const rows: StationRecord[] = [
+      station(1, { stationLat: undefined }),
+      station(2, { stationLat: 'abc' }),
+      station(3, { stationLat: '31.5', stationLng: '121.6' }),
+      station(4, { stationLng: '' }),
+      station(5, { stationLat: 'NaN' }),
+    ];
+    const { screen } = await finder(rows);
+    expect(screen.state.pileList).toHaveLength(5);
+    expect(screen.state.markers.map((m) => [m.id, m.latitude, m.longitude])).toEqual([[2, 31.5, 121.6]]);
+    screen.markertap(screen.state.markers[0].id);
+    expect(screen.state.detail?.stationId).toBe(1003);
+  });
+});
+
+describe('station finder: cards, overlay and modes', () => {
+  it('tapping the third marker shows the card of the third station', async () => {
+    const { screen } = await finder();
+    screen.markertap(2);
+    expect(screen.state.detailShow).toBe(true);
+    expect(screen.state.detail?.stationName).toBe('站3');
+    screen.markertap(7);
+    expect(screen.state.detail?.stationName).toBe('站3');
+  });
+
+  it('the mode toggle flips map, list and overlay together', async () => {
+    const { screen } = await finder();
+    const seen = () => [screen.state.typeFlag, screen.state.showMap, screen.state.detailShow];
+    screen.changeType();
+    expect(seen()).toEqual([false, false, true]);
+    screen.changeType();
+    expect(seen()).toEqual([true, true, false]);
+    screen.markertap(0);
+    screen.changeType();
+    expect(seen()).toEqual([false, false, false]);
+  });
+
+  it.each([
+    ['a current price', station(1), { dist: '距您：1.00KM', price: '1.2000', free: '1/3' }],
+    ['no price map: the service fee', station(1, { priceMap: undefined }), { price: '1.5000' }],
+    ['a price map that does not parse', station(1, { priceMap: '{"08:00' }), { price: '1.5000' }],
+    ['periods that miss the time', station(1, { priceMap: JSON.stringify({ '00:00-06:00': '0.5' }) }), { price: '1.5000' }],
+    ['a zero price', station(1, { priceMap: JSON.stringify({ '08:00-24:00': '0.0000' }) }), { price: '1.5000' }],
+    ['neither price', station(1, { priceMap: undefined, powerServiceFee: undefined }), { price: '--' }],
+    ['no distance and no gun counts', station(1, { distStr: undefined, freeNum: undefined, totalNum: undefined }), { dist: '距您：0KM', free: '0/0' }],
+  ])('card: %s', async (_label, row, texts) => {
+    const { screen } = await finder([row]);
+    expect(stationCardTexts(screen.state.pileList[0])).toMatchObject(texts);
+  });
+
+  it('an over-midnight tariff gives the night price at 23:00', async () => {
+    const night = station(1, { priceMap: JSON.stringify({ '06:00-22:00': '1.3000', '22:00-06:00': '0.4000' }) });
+    const { screen } = await finder([night], at(23));
+    expect(screen.state.pileList[0].powerCost).toBe('0.4000');
+  });
+
+  it('"导航" hands the chosen station over at zoom 18; without a station or a position it sends nothing', async () => {
+    const { host, screen } = await finder([station(1), station(2, { stationLng: undefined })]);
+    screen.goNavigation();
+    expect(host.shown.openedLocations).toEqual([]);
+    screen.markertap(0);
+    screen.goNavigation();
+    expect(host.shown.openedLocations).toEqual([{ name: '站1', address: '路1号', latitude: 31.231, longitude: 121.471, scale: 18 }]);
+    screen.state.detail = screen.state.pileList[1];
+    screen.goNavigation();
+    expect(host.shown.openedLocations).toHaveLength(1);
+    expect(host.toastTexts()).toEqual(['该站点暂无位置信息']);
+  });
+
+  it('a card opens the detail with its id and name encoded', async () => {
+    const { host, app, screen } = await finder([station(1, { stationName: 'A&B #1 100%' })]);
+    screen.goDetail(screen.state.pileList[0]);
+    await host.flush();
+    await expect.poll(() => app.navigator.top!.fullPath).toBe('package_findPile/pages/eleDetail?stationId=1001&stationName=A%26B%20%231%20100%25');
+  });
+
+  it('the locate button moves the map back to the driver', async () => {
+    const { host, screen } = await finder();
+    host.script.location = () => ({ latitude: 31.25, longitude: 121.49 });
+    screen.moveToLocation();
+    await host.flush();
+    expect(screen.state.locateTimes).toBe(1);
+    expect(screen.state.userLocation).toEqual({ latitude: 31.25, longitude: 121.49 });
+  });
+});
+
+describe('station finder: scan', () => {
+  it('a scanned gun opens its confirmation', async () => {
+    const { host, app, screen } = await finder();
+    host.script.scan = () => ({ result: 'https://vorenka.example/qr?scene=1001011' });
+    screen.scanCode();
+    await expect.poll(() => app.navigator.top!.fullPath).toBe('package_homePage/pages/batterConfirm?connectorId=1001011');
+  });
+
+  it('an unpaid order refuses the scan', async () => {
+    const { host, app, screen } = await finder();
+    host.server.on('POST', '/api/charge/business/hasPurseOrderUnPay', { code: 200, data: { orderId: 'O9', orderStatus: 3 } });
+    let scanned = false;
+    host.script.scan = () => {
+      scanned = true;
+      return { result: 'scene=1' };
+    };
+    host.script.modal = () => ({ confirm: false });
+    screen.scanCode();
+    await host.flush();
+    expect(scanned).toBe(false);
+    expect(host.shown.modals.length).toBe(1);
+    expect(app.navigator.top!.route).toBe('package_findPile/pages/index');
+  });
+});

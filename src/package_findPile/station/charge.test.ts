@@ -1,0 +1,102 @@
+import { describe, expect, it } from 'vitest';
+import type { GunRecord } from '../../api/records';
+import { gunCard, gunPicture, type ChargeController } from './charge';
+import type { GunPriceDetailsController } from './gunPriceDetails';
+import { at, calls, stationsClient } from '../../testing/stations.testkit';
+
+const gun = (extra: Partial<GunRecord> = {}): GunRecord => ({
+  statusId: 2,
+  equipmentId: 'E1',
+  companyEquipmentId: 'SH-01',
+  equipmentName: '1号直流快充桩',
+  connectorId: '100101',
+  companyConnectorId: '01-1号枪',
+  price: '1.2000',
+  ...extra,
+});
+
+describe('gun list', () => {
+  it.each([
+    [3, 'charge/charge-icon3.png'],
+    [255, 'charge/charge-icon255.png'],
+    [21503, 'charge/charge-icon21503.png'],
+    ['5', 'charge/charge-icon5.png'],
+    [42, 'charge/charge-icon0.png'],
+    [undefined, 'charge/charge-icon0.png'],
+    [null, 'charge/charge-icon0.png'],
+  ])('state %s shows %s', (statusId, picture) => {
+    expect(gunPicture(statusId)).toBe(picture);
+  });
+
+  it('prefers the company numbers, falls back to the raw ones, and shows "--" without a price', () => {
+    expect(gunCard(gun())).toMatchObject({ equipmentNo: 'SH-01', connectorNo: '01-1号枪', price: '1.2000', equipmentName: '1号直流快充桩' });
+    expect(gunCard(gun({ companyEquipmentId: '', companyConnectorId: undefined, price: undefined }))).toMatchObject({
+      equipmentNo: 'E1',
+      connectorNo: '100101',
+      price: '--',
+    });
+  });
+
+  it('loads the station\'s guns once and leads to a gun\'s price details', async () => {
+    const { host, app, open } = await stationsClient();
+    host.server.on('GET', '/charge/gun/gunListByStation', { code: 200, rows: [gun(), gun({ connectorId: '100102', equipmentId: 'E 2&' })] });
+    const screen = await open<ChargeController>('/package_findPile/pages/charge?stationId=1001');
+    expect(calls(host, '/gunListByStation').map((r) => r.query)).toEqual([{ stationId: '1001' }]);
+    expect(screen.state.cards).toHaveLength(2);
+    screen.goPriceDetails(screen.state.list[1]);
+    await expect.poll(() => app.navigator.top!.fullPath).toBe('package_findPile/pages/gunPriceDetails?connectorId=100102&equipmentId=E%202%26');
+  });
+
+  it('a refused list stays empty', async () => {
+    const { host, open } = await stationsClient();
+    host.server.on('GET', '/charge/gun/gunListByStation', { code: 500, msg: '查询失败' });
+    const screen = await open<ChargeController>('/package_findPile/pages/charge?stationId=1001');
+    expect(host.toastTexts()).toEqual(['查询失败']);
+    expect(screen.state.list).toEqual([]);
+  });
+});
+
+describe('price details', () => {
+  const periods = [
+    { beginTime: '00:00:00', overTime: '08:00:00', elecPrice: 0.3, servicePrice: 0.4 },
+    { beginTime: '08:00:00', overTime: '22:00:00', elecPrice: 0.8, servicePrice: 0.4 },
+    { beginTime: '22:00:00', overTime: '24:00:00', elecPrice: '0.3', servicePrice: '0.4' },
+  ];
+
+  async function details(reply: unknown, now: number) {
+    const { host, open } = await stationsClient(now);
+    host.server.on('GET', '/charge/fee/period/listForPrice', reply);
+    const screen = await open<GunPriceDetailsController>('/package_findPile/pages/gunPriceDetails?connectorId=100101&equipmentId=E1');
+    return { host, screen };
+  }
+
+  it('shows the gun\'s periods with the current and the cheapest marked, and when the cheapest comes', async () => {
+    const { host, screen } = await details({ code: 200, rows: periods }, at(9, 30));
+    expect(calls(host, '/listForPrice').map((r) => r.query)).toEqual([{ connectorId: '100101', equipmentId: 'E1' }]);
+    expect(screen.state.timeList.map((r) => [r.beginTime, r.overTime, r.fwPrice, r.act, r.cheapest])).toEqual([
+      ['00:00', '08:00', '0.7000', 0, true],
+      ['08:00', '22:00', '1.2000', 1, false],
+      ['22:00', '24:00', '0.7000', 0, true],
+    ]);
+    expect(screen.state.cheapestNote).toBe('今天22:00起为最低价时段');
+  });
+
+  it('in a cheapest period there is nothing to wait for; an over-midnight period is current', async () => {
+    const night = [
+      { beginTime: '06:00:00', overTime: '22:00:00', elecPrice: 0.8, servicePrice: 0.4 },
+      { beginTime: '22:00:00', overTime: '06:00:00', elecPrice: 0.2, servicePrice: 0.4 },
+    ];
+    const { screen } = await details({ code: 200, rows: night }, at(23));
+    expect(screen.state.timeList.map((r) => r.act)).toEqual([0, 1]);
+    expect(screen.state.cheapestNote).toBe('');
+  });
+
+  it.each([
+    ['refused', { code: 500, msg: '无价格' }],
+    ['unanswered', null],
+  ])('%s: silent and empty', async (_label, reply) => {
+    const { host, screen } = await details(reply, at(10));
+    expect(screen.state.timeList).toEqual([]);
+    expect(host.shown.toasts.filter((t) => t.title === '无价格')).toEqual([]);
+  });
+});

@@ -1,0 +1,139 @@
+import { describe, expect, it } from 'vitest';
+import type { ChargeOrder } from '../../api/records';
+import { sumYuanText } from '../../common/money';
+import { detailView, totalDiscount, type OrderDetailController } from './orderDetail';
+import { chargeOrder, orderClient } from '../../testing/orders.testkit';
+
+const labels = (o: ChargeOrder) => detailView(o).rows.map((r) => r.label);
+const value = (o: ChargeOrder, label: string) => detailView(o).rows.find((r) => r.label === label)?.value;
+
+const finishedFees: Partial<ChargeOrder> = {
+  totalElecMoney: '24.05',
+  totalSeviceMoney: '18.20',
+  toPay: '100.00',
+  refundPay: '57.75',
+  tradeTime: '2026-12-23 09:00:00',
+  chargePower: '32.5',
+  chargeTimeDesc: '52分钟',
+  carNum: '沪AF10086',
+};
+
+describe('order detail: what shows', () => {
+  it('an unpaid finished order: amount head, fee rows, "再次充电" and "去支付"', () => {
+    const o = chargeOrder('A', { ...finishedFees, payMethod: 2 });
+    const v = detailView(o);
+    expect([v.head, v.headRed, v.power, v.duration, v.again, v.main]).toEqual(['￥ 42.25', false, '32.5kWh', '52分钟', true, '去支付']);
+    expect(labels(o)).toEqual(['充电开始时间', '充电结束时间', '充电点', '车牌号', '订单编号', '充电枪编号', '电费(元)', '服务费(元)', '支付时间']);
+  });
+
+  it.each<[string, Partial<ChargeOrder>, string, boolean, string]>([
+    ['abnormal, whatever its states', { abnormalStatus: 1, orderStatus: 1, payStatus: 2 }, '订单异常', true, '联系客服'],
+    ['abnormal given as the text "1" is not abnormal here', { abnormalStatus: '1' as unknown as number }, '￥ 42.25', false, '去支付'],
+    ['running and paid', { orderStatus: 1, payStatus: 1 }, '进行中', false, '回到首页'],
+    ['running and unpaid', { orderStatus: 1, payStatus: 2 }, '￥ 42.25', false, '回到首页'],
+    ['cancelled', { orderStatus: 4, payStatus: 1 }, '取消订单', false, '回到首页'],
+    ['never fetched', { orderId: undefined, orderStatus: undefined, payStatus: undefined, abnormalStatus: undefined }, '', false, '回到首页'],
+  ])('%s', (_name, fields, head, red, main) => {
+    const v = detailView({ ...chargeOrder('A'), ...fields });
+    expect([v.head, v.headRed, v.main]).toEqual([head, red, main]);
+  });
+
+  it('a running order shows no fee or discount rows and no "再次充电"', () => {
+    const o = chargeOrder('A', { orderStatus: 1, payStatus: 1, payMethod: 1, overTime: '', toPay: '50.00', elecsale: '1', yhJe: '1' });
+    expect(labels(o)).toEqual(['充电开始时间', '充电点', '订单编号', '充电枪编号', '预付金额(元)']);
+    expect(detailView(o).again).toBe(false);
+  });
+
+  it('prepaid rows: none for an order settled afterwards; a missing refund shows 0', () => {
+    expect(labels(chargeOrder('A', { payMethod: 2, toPay: '1' }))).not.toContain('预付金额(元)');
+    expect(labels(chargeOrder('A', { payMethod: 2 }))).not.toContain('返还金额(元)');
+    const prepaid = chargeOrder('A', { payMethod: 1, toPay: '100.00', refundPay: undefined });
+    expect([value(prepaid, '预付金额(元)'), value(prepaid, '返还金额(元)')]).toEqual(['100.00', '0']);
+    expect(value(chargeOrder('A', { payMethod: 1, refundPay: '0.00' }), '返还金额(元)')).toBe('0');
+  });
+
+  it('the gun row shows the operator number; "再次充电" starts on connectorId', async () => {
+    const { open, host, routes } = await orderClient([chargeOrder('A', { connectorId: '1002011', companyConnectorId: '01-1号枪' })]);
+    const screen = await open<OrderDetailController>('/package_order/pages/orderDetail?orderId=A');
+    expect(screen.state.view.rows.find((r) => r.label === '充电枪编号')?.value).toBe('01-1号枪');
+    screen.again();
+    await host.flush();
+    expect(routes().at(-1)).toBe('package_homePage/pages/batterConfirm?isAgain=true&connectorId=1002011');
+    expect(value(chargeOrder('B', { connectorId: '', companyConnectorId: 'C-9' }), '充电枪编号')).toBe('C-9');
+  });
+});
+
+describe('order detail: discounts', () => {
+  it.each<[string, Partial<ChargeOrder>, string[], string | undefined]>([
+    ['0.1 + 0.2 without yhJe', { elecsale: 0.1, servicemoneysale: 0.2 }, ['电费优惠(元)', '服务费优惠(元)', '总优惠(元)'], '-0.3'],
+    ['0.07 + 0.01 as text', { elecsale: '0.07', servicemoneysale: '0.01' }, ['电费优惠(元)', '服务费优惠(元)', '总优惠(元)'], '-0.08'],
+    ['only yhJe', { yhJe: '3.50' }, ['总优惠(元)'], '-3.50'],
+    ['yhJe over the parts', { elecsale: '1', servicemoneysale: '2', yhJe: '2.5' }, ['电费优惠(元)', '服务费优惠(元)', '总优惠(元)'], '-2.5'],
+    ['one part alone', { servicemoneysale: '3.64', yhJe: '0.00' }, ['服务费优惠(元)', '总优惠(元)'], '-3.64'],
+    ['zeros as text: no discount at all', { elecsale: '0.00', servicemoneysale: '0.00', yhJe: '0.00', wflag: 0 }, [], undefined],
+  ])('%s', (_name, fields, rows, total) => {
+    const o = chargeOrder('A', fields);
+    expect(labels(o).filter((l) => l.includes('优惠'))).toEqual(rows);
+    expect(value(o, '总优惠(元)')).toBe(total);
+  });
+
+  it.each<[number | undefined, string | undefined, string | undefined]>([
+    [1, '', '白名单'],
+    [2, '服务费8折', '活动服务费8折'],
+    [3, '满30减5', '优惠券满30减5'],
+    [0, '服务费8折', undefined],
+    [undefined, 'x', undefined],
+  ])('discount kind %s with "%s" reads %s', (wflag, discount, shown) => {
+    expect(value(chargeOrder('A', { wflag, discount }), '优惠类型')).toBe(shown);
+  });
+
+  it('sums exactly, whatever the scale', () => {
+    expect(sumYuanText('0.07', '0.01')).toBe('0.08');
+    expect(sumYuanText('1.50', 1.5)).toBe('3');
+    expect(sumYuanText(undefined, 'abc', '')).toBe('0');
+    expect(totalDiscount({ elecsale: 0.1, servicemoneysale: 0.2 })).toBe('0.3');
+  });
+});
+
+describe('order detail: handlers', () => {
+  it('refreshes on every show and keeps the order when a fetch is refused', async () => {
+    const { open, app, host, w, sent } = await orderClient([chargeOrder('A', { actualPay: '1.00' })]);
+    const screen = await open<OrderDetailController>('/package_order/pages/orderDetail?orderId=A');
+    expect(screen.state.stationData).toEqual({ stationName: '人民广场站', stationId: 1002 });
+    w.orders[0] = chargeOrder('A', { actualPay: '2.00' });
+    screen.openFeedback();
+    await screen.feedback.choose(screen.feedback.items[1]);
+    await app.navigator.navigateBack(1);
+    await host.flush();
+    expect(screen.state.order.actualPay).toBe('2.00');
+    w.orders.length = 0;
+    screen.onShow();
+    await host.flush();
+    expect(screen.state.order.actualPay).toBe('2.00');
+    expect(sent(/getOrderInfoById\/A$/)).toHaveLength(3);
+  });
+
+  it('the feedback popup gets the order station; the main button follows the order', async () => {
+    const { open, host, routes } = await orderClient([chargeOrder('A', { abnormalStatus: 1 }), chargeOrder('P', { payStatus: 1 })]);
+    const abnormal = await open<OrderDetailController>('/package_order/pages/orderDetail?orderId=A');
+    abnormal.main();
+    expect(abnormal.state.feedOpen).toBe(true);
+    await abnormal.feedback.choose(abnormal.feedback.items[0]);
+    await host.flush();
+    expect(decodeURIComponent(routes().at(-1) ?? '')).toContain('stationData={"stationName":"人民广场站","stationId":1002}');
+    const paid = await open<OrderDetailController>('/package_order/pages/orderDetail?orderId=P');
+    paid.main();
+    await host.flush();
+    expect(routes()).toEqual(['package_homePage/pages/index/index']);
+  });
+
+  it('copies the value shown and says whether it worked', async () => {
+    const { open, host } = await orderClient([chargeOrder('A')]);
+    const screen = await open<OrderDetailController>('/package_order/pages/orderDetail?orderId=A');
+    await screen.copy('A');
+    host.setClipboard = async () => false;
+    await screen.copy('01-1号枪');
+    expect(host.shown.clipboard).toEqual(['A']);
+    expect(host.toastTexts()).toEqual(['复制成功', '复制失败，请长按手动复制']);
+  });
+});

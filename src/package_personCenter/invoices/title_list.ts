@@ -1,0 +1,151 @@
+import { reactive } from '@vue/reactivity';
+import type { InvoiceConfig, InvoiceTitle } from '../../api/records';
+import type { App } from '../../app/App';
+import { Latest } from '../../app/latest';
+import { Submission } from '../../app/submission';
+import { StoreKey } from '../../common/store';
+import type { Query, TimerId } from '../../host/types';
+import type { Controller, ScreenContext } from '../../runtime/screen';
+import { configOf, jsonParam, kindTag, SPECIAL, titleOf, titleUsable, typeLabel } from './invoiceRules';
+
+export const TITLE_FORM = '/package_personCenter/pages/title';
+
+export interface TitleListState {
+  invoiceConfig: InvoiceConfig | null;
+  chargeTitleList: InvoiceTitle[];
+  loaded: boolean;
+  /** A save (default mark or delete) is on its way. */
+  saving: { busy: boolean };
+}
+
+export interface TitleListScreen extends Controller<TitleListState> {
+  onLoad(query: Query): void;
+  onShow(): void;
+  onHide(): void;
+  onUnload(): void;
+  tag(title: InvoiceTitle): string;
+  type(title: InvoiceTitle): string;
+  isDefault(title: InvoiceTitle): boolean;
+  pick(index: number): void;
+  toggleDefault(index: number): void;
+  edit(index: number): void;
+  remove(index: number): void;
+  add(): void;
+}
+
+/** The default title first, the others as the service lists them. */
+export function defaultFirst(titles: InvoiceTitle[]): InvoiceTitle[] {
+  return [...titles.filter((t) => Number(t.isDefault) === 1), ...titles.filter((t) => Number(t.isDefault) !== 1)];
+}
+
+export default function titleList(ctx: ScreenContext<App>): TitleListScreen {
+  const { app } = ctx;
+  const latest = new Latest();
+  const saving = new Submission();
+  let toastTimer: TimerId | null = null;
+
+  const state: TitleListState = reactive({
+    invoiceConfig: null,
+    chargeTitleList: [],
+    loaded: false,
+    saving: saving.state,
+  }) as TitleListState;
+
+  function load(): Promise<void> {
+    return latest.take(app.api.listTitle()).then(
+      (reply) => {
+        const rows = Array.isArray(reply.data.rows) ? reply.data.rows : [];
+        state.chargeTitleList = defaultFirst(rows.filter((t) => titleOf(t) !== null));
+        state.loaded = true;
+      },
+      () => {
+        state.loaded = true;
+      },
+    );
+  }
+
+  return {
+    state,
+
+    onLoad(query) {
+      state.invoiceConfig = configOf(jsonParam(query.invoiceConfig));
+    },
+
+    onShow() {
+      void load();
+    },
+
+    onHide() {
+      latest.drop();
+    },
+
+    onUnload() {
+      app.host.clock.clearTimeout(toastTimer);
+    },
+
+    tag: (title) => kindTag(title.gfzrrbs),
+    type: (title) => typeLabel(title.fplxdm),
+    isDefault: (title) => Number(title.isDefault) === 1,
+
+    pick(index) {
+      const title = state.chargeTitleList[index];
+      if (!title) return;
+      // Without the station's configuration there is nothing to refuse by: the application checks again.
+      if (state.invoiceConfig && !titleUsable(title, state.invoiceConfig)) {
+        app.host.toast({ title: `此电站暂不提供${title.fplxdm === SPECIAL ? '增值专用发票' : '增值普通发票'}`, icon: 'none', duration: 2000 });
+        return;
+      }
+      app.store.set(StoreKey.chargeTitle, { ...title });
+      void ctx.navigateBack(1);
+    },
+
+    toggleDefault(index) {
+      const title = state.chargeTitleList[index];
+      if (!title || title.id === undefined) return;
+      const id = title.id;
+      saving.submit(async (refused) => {
+        const before = state.chargeTitleList.map((t) => t.isDefault);
+        const was = Number(title.isDefault) === 1;
+        for (const t of state.chargeTitleList) t.isDefault = 0;
+        title.isDefault = was ? 0 : 1;
+        try {
+          await app.api.setDefaultTitle({ id, isDefault: was ? 0 : 1 }, refused);
+        } catch {
+          // Refused: the marks go back to what the service still holds.
+          state.chargeTitleList.forEach((t, i) => (t.isDefault = before[i]));
+        }
+      });
+    },
+
+    edit(index) {
+      const title = state.chargeTitleList[index];
+      if (!title) return;
+      void ctx.navigateTo(`${TITLE_FORM}?isEdit=1&title=${encodeURIComponent(JSON.stringify(title))}`);
+    },
+
+    remove(index) {
+      const title = state.chargeTitleList[index];
+      if (!title || title.id === undefined) return;
+      const id = title.id;
+      saving.submit(async (refused) => {
+        const answer = await app.host.modal({ title: '删除发票抬头', content: '确定删除这个抬头吗？' });
+        if (!answer.confirm) return;
+        try {
+          await app.api.deleteTitle(id, refused);
+        } catch {
+          return;
+        }
+        void load();
+        app.host.clock.clearTimeout(toastTimer);
+        toastTimer = app.host.clock.setTimeout(() => {
+          toastTimer = null;
+          app.host.toast({ title: '删除成功', icon: 'success', duration: 2000 });
+        }, 500);
+      });
+    },
+
+    add() {
+      void ctx.navigateTo(`${TITLE_FORM}?invoiceConfig=${encodeURIComponent(JSON.stringify(state.invoiceConfig))}`);
+    },
+  };
+}

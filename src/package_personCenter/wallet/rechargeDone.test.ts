@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest';
+import type { RechargeDoneScreen } from './rechargeDone';
+import { walletClient } from '../../testing/wallet.testkit';
+
+const ROUTE = '/package_personCenter/pages/rechargeDone';
+
+describe('top-up done screen', () => {
+  it.each([
+    ['30', '30'],
+    ['88.5', '88.5'],
+    ['%3Cb%3E1%3C%2Fb%3E', ''],
+    ['1e9', ''],
+    ['', ''],
+  ])('opened (or reloaded) with money=%s shows "%s" and sends nothing', async (money, shown) => {
+    const c = await walletClient();
+    const before = c.host.requests.length;
+    const screen = await c.open<RechargeDoneScreen>(`${ROUTE}?money=${money}`);
+    expect(screen.state.money).toBe(shown);
+    expect(c.host.requests).toHaveLength(before);
+    expect(c.host.shown.payments).toEqual([]);
+  });
+
+  it('"继续充值" goes back one screen; "查看余额" replaces the done screen with the balance', async () => {
+    const c = await walletClient();
+    c.host.server.on('GET', /./, { code: 200, data: [], rows: [], total: 0 });
+    await c.open('/package_personCenter/pages/recharge');
+    let screen = await c.open<RechargeDoneScreen>(`${ROUTE}?money=30`);
+    screen.onContinue();
+    await c.app.navigator.settled();
+    expect(c.top()).toBe('package_personCenter/pages/recharge');
+    screen = await c.open<RechargeDoneScreen>(`${ROUTE}?money=30`);
+    screen.onBalance();
+    await c.app.navigator.settled();
+    expect(c.routes().slice(-2)).toEqual(['package_personCenter/pages/recharge', 'package_personCenter/pages/balance']);
+  });
+});
