@@ -3,10 +3,11 @@ import { Clock, compactTime, durationText, fmtTime } from './clock.js';
 import { Fail, REFUSED } from './kit.js';
 import { randomDigits, randomHex, toFen } from './ids.js';
 import { addRecord, CONSUME, release, spend } from './purse.js';
-import { settleDiscount } from './discounts.js';
+import { AFTER, PROVIDER, WALLET, type CouponRow, type GunRow, type OrderRow } from './records.js';
+import { settle, type Charge, type CouponPreference } from './settlement.js';
 import { Tariffs } from './tariff.js';
 
-// The charger side of the platform: guns, the start of a charge, its physics, its end and its settlement.
+// The charger side of the platform: guns, the start of a charge, its physics and its end; what an ended charge costs is worked out in settlement.ts.
 // State lives in the database; `sync` brings one order up to the present, `tick` all of them.
 
 export const START_DELAY_MS = 8_000;
@@ -17,10 +18,6 @@ export const MONEY_MARGIN_FEN = 50;
 /** A session not read for this long is advanced by the tick. */
 const STALE_MS = 3_000;
 const TICK_BATCH = 250;
-
-export const WALLET = 1;
-export const AFTER = 2;
-export const PROVIDER = 3;
 
 interface Live {
   orderId: string;
@@ -36,52 +33,6 @@ interface LiveGun {
   elecMoney: number;
   serviceMoney: number;
 }
-export interface GunRow {
-  connectorId: string;
-  companyConnectorId: string;
-  equipmentId: string;
-  companyEquipmentId: string;
-  equipmentName: string;
-  equipmentType: number;
-  stationId: number;
-  statusId: number;
-  plugged: number;
-  powerKw: number;
-  voltage: number;
-  soc: number | null;
-}
-export interface OrderRow {
-  orderId: string;
-  userId: number;
-  stationId: number;
-  connectorId: string;
-  companyConnectorId: string;
-  startChargeSeq: string;
-  orderStatus: number;
-  payStatus: number;
-  abnormalStatus: number;
-  payMethod: number;
-  startTime: string;
-  overTime: string | null;
-  tradeTime: string | null;
-  carNum: string;
-  chargePower: number;
-  chargeSeconds: number;
-  reservedFen: number;
-  actualPayFen: number;
-  refundPayFen: number;
-  elecFen: number;
-  serviceFen: number;
-  wflag: number;
-  discount: string;
-  elecSaleFen: number;
-  serviceSaleFen: number;
-  couponNum: string;
-  outTradeNo: string | null;
-  endReason: string | null;
-  createdAt: number;
-}
-
 const FAULT_STATES = new Set([0, 5, 6, 8]);
 const round = (n: number, d: number): number => Number(n.toFixed(d));
 
@@ -183,7 +134,7 @@ export class Simulator {
       this.log(`[charge] ${orderId} charging on ${o.connectorId}`);
     }
     const end = this.advance(o, l, now);
-    if (end) this.settle(o.orderId, end, now);
+    if (end) this.finish(o.orderId, end, now);
   }
 
   /** Integrates energy and money from the last update to `now`, in steps of at most a simulated minute. */
@@ -255,8 +206,26 @@ export class Simulator {
     this.sql.run('DELETE FROM live_orders WHERE orderId = ?', orderId);
   }
 
-  /** Ends a charge and settles it: fees, discounts, the wallet ledger and the money returned. */
-  settle(orderId: string, reason: string, at: number): void {
+  /** Everything the settlement of a finished charge reads from the world. */
+  private charge(o: OrderRow, elecFen: number, serviceFen: number, at: number): Charge {
+    return {
+      stationId: o.stationId,
+      payMethod: o.payMethod,
+      reservedFen: o.reservedFen,
+      elecFen,
+      serviceFen,
+      at,
+      whitelisted: Boolean(this.sql.get('SELECT 1 FROM whitelist WHERE userId = ? AND stationId = ?', o.userId, o.stationId)),
+      couponNum: o.couponNum,
+      chosen: o.couponNum ? this.sql.get<CouponRow>('SELECT * FROM coupons WHERE couponNum = ? AND userId = ?', o.couponNum, o.userId) : undefined,
+      unused: this.sql.all<CouponRow>('SELECT * FROM coupons WHERE userId = ? AND status = 0', o.userId),
+      preference: this.sql.get<CouponPreference>('SELECT maxAmountFlag, firstExpireFlag FROM coupon_config WHERE userId = ?', o.userId),
+      campaignPct: this.sql.get<{ campaignPct: number }>('SELECT campaignPct FROM stations WHERE stationId = ?', o.stationId)?.campaignPct ?? 0,
+    };
+  }
+
+  /** Ends a charge: its figures are settled, the coupon spent, the wallet booked and the guns freed. */
+  finish(orderId: string, reason: string, at: number): void {
     const o = this.order(orderId);
     const l = this.live(orderId);
     if (!o || !l || (o.orderStatus !== 0 && o.orderStatus !== 1)) return;
@@ -268,40 +237,32 @@ export class Simulator {
     const energy = guns.reduce((s, g) => s + g.energyKwh, 0);
     const elecFen = toFen(guns.reduce((s, g) => s + g.elecMoney, 0));
     const serviceFen = toFen(guns.reduce((s, g) => s + g.serviceMoney, 0));
-    const sale = settleDiscount(this.sql, o, elecFen, serviceFen, at);
-    let actual = elecFen + serviceFen - sale.elecSaleFen - sale.serviceSaleFen;
-    if (o.reservedFen > 0 && actual > o.reservedFen) actual = o.reservedFen;
+    const s = settle(this.charge(o, elecFen, serviceFen, at));
+    if (s.couponNum) this.sql.run('UPDATE coupons SET status = 1, useTime = ? WHERE couponNum = ?', fmtTime(at), s.couponNum);
+    if (o.payMethod === WALLET) {
+      release(this.sql, o.userId, o.reservedFen);
+      spend(this.sql, o.userId, s.actualFen);
+      addRecord(this.sql, { userId: o.userId, type: CONSUME, amount: s.actualFen, at, description: `充电消费（订单${orderId}）`, tradeNo: orderId, status: 1 });
+    }
     const startMs = Math.min(l.startDueAt, at);
     const seconds = Math.round((at - startMs) / 1000);
     const fault = reason === 'fault';
-    let payStatus = 1;
-    let refund = 0;
-    if (o.payMethod === WALLET) {
-      release(this.sql, o.userId, o.reservedFen);
-      spend(this.sql, o.userId, actual);
-      addRecord(this.sql, { userId: o.userId, type: CONSUME, amount: actual, at, description: `充电消费（订单${orderId}）`, tradeNo: orderId, status: 1 });
-      refund = o.reservedFen - actual;
-    } else if (o.payMethod === PROVIDER) {
-      refund = o.reservedFen - actual;
-    } else {
-      payStatus = actual > 0 ? 2 : 1;
-    }
     this.sql.run(
       `UPDATE orders SET orderStatus = ?, abnormalStatus = ?, payStatus = ?, overTime = ?, tradeTime = ?, chargePower = ?, chargeSeconds = ?,
         actualPayFen = ?, refundPayFen = ?, elecFen = ?, serviceFen = ?, wflag = ?, discount = ?, elecSaleFen = ?, serviceSaleFen = ?,
         couponNum = ?, endReason = ? WHERE orderId = ?`,
-      fault ? 2 : 3, fault ? 1 : 0, payStatus, fmtTime(at), payStatus === 1 ? fmtTime(at) : null, round(energy, 3), seconds,
-      actual, refund, elecFen, serviceFen, sale.wflag, sale.discount, sale.elecSaleFen, sale.serviceSaleFen, sale.couponNum, reason, orderId,
+      fault ? 2 : 3, fault ? 1 : 0, s.payStatus, fmtTime(at), s.payStatus === 1 ? fmtTime(at) : null, round(energy, 3), seconds,
+      s.actualFen, s.refundFen, elecFen, serviceFen, s.wflag, s.discount, s.elecSaleFen, s.serviceSaleFen, s.couponNum, reason, orderId,
     );
     this.freeGuns(orderId);
-    this.log(`[charge] ${orderId} ended (${reason}): ${round(energy, 2)} kWh, ${(actual / 100).toFixed(2)} 元`);
+    this.log(`[charge] ${orderId} ended (${reason}): ${round(energy, 2)} kWh, ${(s.actualFen / 100).toFixed(2)} 元`);
   }
 
   /** Ends a charge at once (the driver's stop, an unplug, a fault). */
   end(orderId: string, reason: string): void {
     this.sql.tx(() => {
       this.syncInTx(orderId);
-      this.settle(orderId, reason, this.clock.now());
+      this.finish(orderId, reason, this.clock.now());
     });
   }
 

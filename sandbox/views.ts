@@ -1,6 +1,7 @@
 import type { Deps } from './deps.js';
 import { yuan } from './ids.js';
-import { AFTER, chargeTimeDesc, type GunRow, type OrderRow } from './simulator.js';
+import { AFTER, type GunRow, type OrderRow } from './records.js';
+import { chargeTimeDesc } from './simulator.js';
 
 const stationName = (d: Deps, stationId: number): string =>
   d.sql.get<{ stationName: string }>('SELECT stationName FROM stations WHERE stationId = ?', stationId)?.stationName ?? '';

@@ -11,7 +11,7 @@ import { invoicesOf, refuseInvoice, rescaleInvoices } from './invoice.js';
 import { cancelTrade, confirmTrade, declineTrade } from '../payments.js';
 import { SCENARIOS, type Scenario } from '../db/seed.js';
 import { CENTRE } from '../db/places.js';
-import type { GunRow } from '../simulator.js';
+import type { GunRow } from '../records.js';
 import { randomHex } from '../ids.js';
 import { id, int, mobile, num } from '../validate.js';
 

@@ -4,7 +4,8 @@ import type { Deps } from '../deps.js';
 import { fmtDate } from '../clock.js';
 import { Fail, ok, page, REFUSED, type Vars } from '../kit.js';
 import { signed } from '../op.js';
-import { couponUsable, type CouponRow } from '../discounts.js';
+import type { CouponRow } from '../records.js';
+import { couponUsable } from '../settlement.js';
 import { randomDigits } from '../ids.js';
 import { bit, int, pageQuery, text } from '../validate.js';
 

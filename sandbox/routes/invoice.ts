@@ -6,7 +6,7 @@ import { Fail, notFound, ok, page, REFUSED, type Vars } from '../kit.js';
 import { signed } from '../op.js';
 import { randomHex, yuan } from '../ids.js';
 import { invoicePdf, type InvoiceLine } from '../pdf.js';
-import type { OrderRow } from '../simulator.js';
+import type { OrderRow } from '../records.js';
 import { int, optText, pageQuery, text } from '../validate.js';
 
 /** An application is issued this long after it was made (simulated time). */

@@ -7,7 +7,7 @@ import { signed } from '../op.js';
 import { CODE_TTL_MS, RESEND_MS } from '../sms.js';
 import { addRecord, CONSUME, spend, useableFen, wallet } from '../purse.js';
 import { openTrade, payParams, requireHostCode } from '../payments.js';
-import { PROVIDER, type OrderRow } from '../simulator.js';
+import { PROVIDER, type OrderRow } from '../records.js';
 import { randomDigits, yuan } from '../ids.js';
 import { id, money, optInt, optText, pageQuery, smsCode, text } from '../validate.js';
 import { orderView } from '../views.js';

@@ -1,7 +1,7 @@
 import type { Deps, UserRow } from '../deps.js';
 import { Fail, REFUSED } from '../kit.js';
-import { PROVIDER, type OrderRow } from '../simulator.js';
-import { couponUsable, type CouponRow } from '../discounts.js';
+import { PROVIDER, type CouponRow, type OrderRow } from '../records.js';
+import { couponUsable } from '../settlement.js';
 
 // Checks that several operations share before money or a gun is committed.
 

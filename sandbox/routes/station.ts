@@ -4,7 +4,7 @@ import type { Deps } from '../deps.js';
 import { fmtTime } from '../clock.js';
 import { BAD, Fail, notFound, ok, page, REFUSED, type Vars } from '../kit.js';
 import { guest, signed } from '../op.js';
-import type { GunRow } from '../simulator.js';
+import type { GunRow } from '../records.js';
 import { UNKNOWN_POSITION } from '../db/seed.js';
 import type { GunCounts, StationRow } from '../stations.js';
 import { id, int, num, optText, pageQuery, text } from '../validate.js';
