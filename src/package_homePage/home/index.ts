@@ -2,18 +2,17 @@ import { reactive } from '@vue/reactivity';
 import type { ChargeOrder, Statistics } from '../../api/records';
 import type { App } from '../../app/App';
 import { Retry } from '../../app/retry';
-import type { ApiResponse, HttpReply } from '../../common/request';
+import type { HttpReply } from '../../common/request';
+import { isRecord, numberOf, text, textOr } from '../../common/wire';
+import { routeTo } from '../../runtime/routes';
 import type { Controller, ScreenContext } from '../../runtime/screen';
 import { feedbackFor, type FeedbackPopup } from '../../widgets/feedback';
 import { createSalePop, type SalePopup } from '../../widgets/salePop';
 import { elapsedText, ZERO_ELAPSED } from './elapsed';
-import { createMonitor, type MonitorState } from './monitor';
+import { createMonitor, IDLE, type MonitorState } from './monitor';
 
-export { COUNTER_MS, END_DELAY_MS, END_RETRY_MAX_MS, LIVE_POLL_MS, ORDER_POLL_MS, withSessionPrice, type QueryData } from './monitor';
+export { COUNTER_MS, END_DELAY_MS, END_RETRY_MAX_MS, LIVE_POLL_MS, ORDER_POLL_MS, withSessionPrice, type Phase, type QueryData } from './monitor';
 
-const HOME = '/package_homePage/pages/index/index';
-const CONFIRM = '/package_homePage/pages/batterConfirm';
-const ORDER_DETAIL = '/package_order/pages/orderDetail';
 export const CONNECTION_LOST = '网络连接已断开，正在重新连接…';
 
 export interface StationData {
@@ -84,17 +83,17 @@ export interface HomeController extends Controller<HomeState> {
   closeFeedback(): void;
 }
 
-const isSet = (v: unknown) => v !== undefined && v !== null && v !== '' && v !== 0;
-const show = (v: unknown, fallback: string) => (v === undefined || v === null || v === '' ? fallback : String(v));
+/** Sent, and not the number 0. */
+const isSet = (v: unknown) => text(v) !== '' && v !== 0;
 
 function bodyCode(reply: unknown): unknown {
-  const body = (reply as HttpReply | undefined)?.data as ApiResponse | undefined;
-  return body?.code;
+  return isRecord(reply) && isRecord(reply.data) ? reply.data.code : undefined;
 }
 
 export default function index(ctx: ScreenContext<App>): HomeController {
   const app = ctx.app;
   const state = reactive<HomeState>({
+    phase: IDLE,
     batterStatus: 1 as 1 | 2,
     over: false,
     userId: '',
@@ -115,31 +114,32 @@ export default function index(ctx: ScreenContext<App>): HomeController {
     get texts(): HomeTexts {
       const live = this.realDataList;
       const done = this.showDetail ?? {};
-      const soc = Number(live.soc);
+      const soc = numberOf(live.soc) ?? 0;
       const none = this.awaitingFigures;
       return {
         connection: this.connectionLost ? CONNECTION_LOST : '',
-        monthPower: none ? '--' : show(this.statisticsInfo.totalChargePower, '0'),
-        monthTimes: none ? '--' : show(this.statisticsInfo.chargeTimes, '0'),
-        soc: show(live.soc, '0'),
-        socBar: Number.isFinite(soc) ? Math.min(100, Math.max(0, soc)) : 0,
+        monthPower: none ? '--' : textOr(this.statisticsInfo.totalChargePower, '0'),
+        monthTimes: none ? '--' : textOr(this.statisticsInfo.chargeTimes, '0'),
+        soc: textOr(live.soc, '0'),
+        socBar: Math.min(100, Math.max(0, soc)),
         elapsed: elapsedText(this.accumulatedTime),
-        totalPower: show(live.totalPower, '0'),
-        current: show(live.current, '--'),
-        voltage: show(live.voltage, '--'),
-        totalMoney: show(live.totalMoney, '0'),
-        realTimePrice: show(live.realTimePrice, '--'),
-        doneTime: show(done.chargeTimeDesc, '结算中'),
-        donePrepaid: show(isSet(done.toPay) ? done.toPay : done.totalMoney, '0'),
-        donePower: isSet(done.chargePower) || done.chargePower === 0 ? `${done.chargePower}kwh` : '结算中',
-        doneFirstButton: Number(done.payMethod) === 2 ? '前往支付' : '查看订单',
+        totalPower: textOr(live.totalPower, '0'),
+        current: textOr(live.current, '--'),
+        voltage: textOr(live.voltage, '--'),
+        totalMoney: textOr(live.totalMoney, '0'),
+        realTimePrice: textOr(live.realTimePrice, '--'),
+        doneTime: textOr(done.chargeTimeDesc, '结算中'),
+        donePrepaid: textOr(isSet(done.toPay) ? done.toPay : done.totalMoney, '0'),
+        // 0 kWh is a reading; only an absent one is still being settled.
+        donePower: text(done.chargePower) === '' ? '结算中' : `${text(done.chargePower)}kwh`,
+        doneFirstButton: numberOf(done.payMethod) === 2 ? '前往支付' : '查看订单',
       };
     },
   });
 
   const monitor = createMonitor(app, state, (message) => {
     void app.host.modal({ title: '提示', content: message, showCancel: false, confirmText: '关闭' }).then((r) => {
-      if (r.confirm) void ctx.reLaunch(HOME);
+      if (r.confirm) void ctx.reLaunch(routeTo('home'));
     });
   });
 
@@ -255,7 +255,7 @@ export default function index(ctx: ScreenContext<App>): HomeController {
     async scanCode() {
       try {
         const code = await app.makeScanCode();
-        await ctx.navigateTo(`${CONFIRM}?connectorId=${code.scene}`);
+        await ctx.navigateTo(routeTo('batterConfirm', { connectorId: code.scene }));
       } catch {
         // The driver has seen why.
       }
@@ -264,13 +264,13 @@ export default function index(ctx: ScreenContext<App>): HomeController {
       state.over = true;
       monitor.hide();
       dropOffer();
-      void ctx.navigateTo(`${CONFIRM}?isDouble=true`);
+      void ctx.navigateTo(routeTo('batterConfirm', { isDouble: true }));
     },
     openStatistics() {
-      void ctx.navigateTo('../statistics');
+      void ctx.navigateTo(routeTo('statistics'));
     },
     openGuide() {
-      void ctx.navigateTo('../guide');
+      void ctx.navigateTo(routeTo('guide'));
     },
     openStop() {
       state.stopOpen = true;
@@ -295,7 +295,7 @@ export default function index(ctx: ScreenContext<App>): HomeController {
       const orderId = state.realDataList.orderId || state.queryData.orderId;
       state.doneOpen = false;
       state.batterStatus = 1;
-      void ctx.navigateTo(`${ORDER_DETAIL}?orderId=${orderId}`);
+      void ctx.navigateTo(routeTo('orderDetail', { orderId }));
     },
     finish() {
       state.doneOpen = false;
