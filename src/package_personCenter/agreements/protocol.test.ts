@@ -8,6 +8,7 @@ import type { Controller } from '../../runtime/screen';
 import type { BalanceScreen } from '../wallet/balance';
 import type { RechargeScreen } from '../wallet/recharge';
 import { walletClient } from '../../testing/wallet.testkit';
+import { pathOf, routeTo } from '../../runtime/routes';
 
 async function client() {
   const host = new MemoryHost();
@@ -24,7 +25,7 @@ const viewer = (app: Awaited<ReturnType<typeof client>>['app']) => ({
 
 it('the viewer shows the latest opener’s record: the user agreement, then another', async () => {
   const { app } = await client();
-  await app.navigator.navigateTo('/package_personCenter/pages/about');
+  await app.navigator.navigateTo(routeTo('about'));
   await (app.navigator.top!.screen as AboutController).open({ label: '用户协议', picture: '' });
   expect(viewer(app).title).toBe('用户使用协议');
   expect(viewer(app).html).toMatch(/^更新日期：2024年5月22日\n生效日期：2024年5月22日/);
@@ -35,32 +36,32 @@ it('the viewer shows the latest opener’s record: the user agreement, then anot
 
 it('nothing stored shows an empty viewer under the route’s title', async () => {
   const { app } = await client();
-  await app.navigator.navigateTo('/package_personCenter/pages/protocol');
+  await app.navigator.navigateTo(routeTo('protocol'));
   expect(viewer(app)).toEqual({ title: '隐私政策', html: '' });
   app.store.set('protocol', { title: 5, html: null });
-  await app.navigator.navigateTo('/package_personCenter/pages/protocol');
+  await app.navigator.navigateTo(routeTo('protocol'));
   expect(viewer(app)).toEqual({ title: '隐私政策', html: '' });
 });
 
 it('about opens the privacy statement', async () => {
   const { app } = await client();
-  await app.navigator.navigateTo('/package_personCenter/pages/about');
+  await app.navigator.navigateTo(routeTo('about'));
   await (app.navigator.top!.screen as AboutController).open({ label: '隐私政策', picture: '' });
-  expect(app.navigator.top!.route).toBe('package_personCenter/pages/privacy');
+  expect(app.navigator.top!.route).toBe(pathOf('privacy'));
 });
 
 describe('agreement viewer opened from the wallet', () => {
   it('shows the latest opener\'s record: its title in the bar, its text in one pre-formatted block', async () => {
     const c = await walletClient();
     c.host.server.on('GET', /./, { code: 200, data: [], rows: [], total: 0 });
-    const balance = await c.open<BalanceScreen>('/package_personCenter/pages/balance');
+    const balance = await c.open<BalanceScreen>(routeTo('balance'));
     balance.onExplain();
     await c.app.navigator.settled();
     let viewer = c.app.navigator.top?.screen as Controller<ProtocolState>;
     expect(c.app.navigator.top?.title).toBe('余额说明');
     expect(viewer.state.htmlSnip).toMatch(/^1\. 总余额/);
     await c.app.navigator.navigateBack(1);
-    await c.app.navigator.navigateTo('/package_personCenter/pages/recharge');
+    await c.app.navigator.navigateTo(routeTo('recharge'));
     await c.host.flush();
     (c.app.navigator.top?.screen as RechargeScreen).onAgreement();
     await c.app.navigator.settled();

@@ -1,14 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import type { ScanResult } from '../../host/types';
 import { couponClient, deferred } from '../../testing/coupons.testkit';
-import { readCouponCode, type ConvertController } from './convert';
+import { readCouponCode, type RedeemController } from './convert';
+import { routeTo } from '../../runtime/routes';
 
 const REDEEM = '/coupon/api/redeemCoupon';
 
 async function convert() {
   const kit = await couponClient();
   kit.host.server.on('POST', REDEEM, { code: 200 });
-  const screen = await kit.open<ConvertController>('/package_personCenter/pages/convert');
+  const screen = await kit.open<RedeemController>(routeTo('convert'));
   return { ...kit, screen };
 }
 

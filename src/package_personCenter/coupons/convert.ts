@@ -5,7 +5,7 @@ import { Submission } from '../../app/submission';
 import type { ScanResult } from '../../host/types';
 import type { Controller, ScreenContext } from '../../runtime/screen';
 
-export interface ConvertState {
+export interface RedeemState {
   couponNum: string;
   /** The success popup. */
   show: boolean;
@@ -13,7 +13,7 @@ export interface ConvertState {
   busy: boolean;
 }
 
-export interface ConvertController extends Controller<ConvertState> {
+export interface RedeemController extends Controller<RedeemState> {
   /** The driver typed or cleared the field. */
   onInput(text: string): void;
   /** The input's scan icon and the header's "扫码兑换". */
@@ -40,7 +40,7 @@ export function readCouponCode(scan: ScanResult | null): string | null {
 }
 
 /** Turns a typed or scanned redemption code into a coupon; a refused code stays in the field. */
-export default function convert(ctx: ScreenContext<App>): ConvertController {
+export default function convert(ctx: ScreenContext<App>): RedeemController {
   const { app } = ctx;
   const redeem = new Submission();
   const state = reactive({
@@ -49,7 +49,7 @@ export default function convert(ctx: ScreenContext<App>): ConvertController {
     get busy(): boolean {
       return redeem.state.busy;
     },
-  }) as ConvertState;
+  }) as RedeemState;
 
   return {
     state,

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { coupon, couponClient } from '../../testing/coupons.testkit';
-import type { SaleDetailController } from './sale-detail';
+import type { CouponDetailController } from './sale-detail';
+import { routeTo } from '../../runtime/routes';
 
 describe('coupon detail', () => {
   it.each([
@@ -9,7 +10,7 @@ describe('coupon detail', () => {
   ])('shows the stored coupon with channels %s as "%s"', async (useChannels, names) => {
     const { host, open } = await couponClient();
     host.storage.set('saleItem', coupon(5, { useChannels, couponNum: 'C2025000000000005' }));
-    const screen = await open<SaleDetailController>('/package_personCenter/pages/sale-detail');
+    const screen = await open<CouponDetailController>(routeTo('saleDetail'));
     expect(screen.state.rows).toEqual([
       { label: '卡券编号', value: 'C2025000000000005' },
       { label: '用券渠道', value: names },
@@ -21,7 +22,7 @@ describe('coupon detail', () => {
   it('reads the stored coupon again on each show', async () => {
     const { host, open } = await couponClient();
     host.storage.set('saleItem', coupon(1));
-    const screen = await open<SaleDetailController>('/package_personCenter/pages/sale-detail');
+    const screen = await open<CouponDetailController>(routeTo('saleDetail'));
     host.storage.set('saleItem', coupon(2));
     screen.onShow();
     expect(screen.state.details?.couponNum).toBe('C2');

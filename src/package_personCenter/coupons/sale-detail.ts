@@ -2,6 +2,7 @@ import { reactive } from '@vue/reactivity';
 import type { Coupon } from '../../api/records';
 import type { App } from '../../app/App';
 import { StoreKey } from '../../common/store';
+import { text } from '../../common/wire';
 import type { Controller, ScreenContext } from '../../runtime/screen';
 import { channelNames } from '../../widgets/couponCard';
 
@@ -19,21 +20,17 @@ export const INFO: readonly InfoRow[] = [
   { label: '使用说明', field: 'ruleDescribe' },
 ];
 
-export interface SaleDetailState {
+export interface CouponDetailState {
   details: CouponDetails | null;
   info: readonly InfoRow[];
   /** Each row's label and its value as plain text. */
   readonly rows: { label: string; value: string }[];
 }
 
-export type SaleDetailController = Controller<SaleDetailState> & { onShow(): void };
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
+export type CouponDetailController = Controller<CouponDetailState> & { onShow(): void };
 
 /** One coupon, as the card that opened this screen stored it under "saleItem". */
-export default function saleDetail(ctx: ScreenContext<App>): SaleDetailController {
+export default function saleDetail(ctx: ScreenContext<App>): CouponDetailController {
   const { app } = ctx;
   const state = reactive({
     details: null as CouponDetails | null,
@@ -42,7 +39,7 @@ export default function saleDetail(ctx: ScreenContext<App>): SaleDetailControlle
       const d = this.details;
       return INFO.map((row) => ({ label: row.label, value: d ? text(d[row.field]) : '' }));
     },
-  }) as SaleDetailState;
+  }) as CouponDetailState;
 
   return {
     state,

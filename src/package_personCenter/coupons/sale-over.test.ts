@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { HttpRequest } from '../../host/types';
 import { coupon, couponClient, deferred } from '../../testing/coupons.testkit';
-import type { SaleOverController } from './sale-over';
+import type { PastCouponsController } from './sale-over';
+import { pathOf, routeTo } from '../../runtime/routes';
 
 const LIST = '/coupon/api/userCouponList';
 
@@ -18,7 +19,7 @@ describe('used and expired coupons', () => {
           return { code: 200, rows, total: 12 };
         }),
     );
-    const screen = await kit.open<SaleOverController>('/package_personCenter/pages/sale-over');
+    const screen = await kit.open<PastCouponsController>(routeTo('saleOver'));
     return { ...kit, screen, asked: () => kit.sent(LIST).map((r) => r.query) };
   }
 
@@ -63,7 +64,7 @@ describe('used and expired coupons', () => {
     const { host, app, screen } = await over();
     screen.onCard(screen.state.lists[0]);
     await app.navigator.settled();
-    expect(app.navigator.top?.route).toBe('package_personCenter/pages/sale-detail');
+    expect(app.navigator.top?.route).toBe(pathOf('saleDetail'));
     expect(host.storage.get('saleItem')).toMatchObject({ status: 1 });
   });
 });

@@ -7,7 +7,7 @@ import { cardTap, openCouponDetail } from '../../widgets/couponCard';
 
 export const TAB_LIST = ['已使用', '已过期'] as const;
 
-export interface SaleOverState {
+export interface PastCouponsState {
   tabList: readonly string[];
   /** The tab index; the list asks for `status` = `active` + 1. */
   active: number;
@@ -17,7 +17,7 @@ export interface SaleOverState {
   readonly finished: boolean;
 }
 
-export interface SaleOverController extends Controller<SaleOverState> {
+export interface PastCouponsController extends Controller<PastCouponsState> {
   onShow(): void;
   onReachBottom(): void;
   /** The tabs' `chooseItem`. */
@@ -26,7 +26,7 @@ export interface SaleOverController extends Controller<SaleOverState> {
 }
 
 /** The used and the expired coupons on two tabs; a reply for the tab left behind is dropped. */
-export default function saleOver(ctx: ScreenContext<App>): SaleOverController {
+export default function saleOver(ctx: ScreenContext<App>): PastCouponsController {
   const { app } = ctx;
   const paged = new PagedList<number, Coupon>({
     fetch: (status, pageNum, pageSize, refused) =>
@@ -51,7 +51,7 @@ export default function saleOver(ctx: ScreenContext<App>): SaleOverController {
     get finished(): boolean {
       return paged.state.finished;
     },
-  }) as SaleOverState;
+  }) as PastCouponsState;
 
   return {
     state,

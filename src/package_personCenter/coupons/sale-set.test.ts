@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { HttpRequest } from '../../host/types';
 import { couponClient, deferred } from '../../testing/coupons.testkit';
-import type { SaleSetController } from './sale-set';
+import type { CouponPreferenceController } from './sale-set';
+import { routeTo } from '../../runtime/routes';
 
 const GET = '/coupon/api/couponGetConfig';
 const SAVE = '/coupon/api/couponSaveConfig';
@@ -9,7 +10,7 @@ const SAVE = '/coupon/api/couponSaveConfig';
 async function prefs(config: unknown = { maxAmountFlag: 1, firstExpireFlag: 0 }) {
   const kit = await couponClient();
   kit.host.server.on('GET', GET, () => ({ code: 200, data: config })).on('POST', SAVE, { code: 200 });
-  const screen = await kit.open<SaleSetController>('/package_personCenter/pages/sale-set');
+  const screen = await kit.open<CouponPreferenceController>(routeTo('saleSet'));
   const saves = () => kit.sent(SAVE).map((r) => r.body);
   return { ...kit, screen, saves };
 }
@@ -71,7 +72,7 @@ describe('coupon preferences', () => {
     const kit = await couponClient();
     const late = deferred<unknown>();
     kit.host.server.on('GET', GET, () => late.promise).on('POST', SAVE, { code: 200 });
-    const screen = await kit.open<SaleSetController>('/package_personCenter/pages/sale-set');
+    const screen = await kit.open<CouponPreferenceController>(routeTo('saleSet'));
     screen.onChange('firstExpireFlag', true);
     late.resolve({ code: 200, data: { maxAmountFlag: 1, firstExpireFlag: 0 } });
     await kit.host.flush();

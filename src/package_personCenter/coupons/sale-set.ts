@@ -19,11 +19,11 @@ export const EXPLANATION: readonly { no: string; text: string }[] = [
   { no: '05.', text: '两种使用偏好设置为单选，只能同时选择一种应用于订单自动结算场景。' },
 ];
 
-export interface SaleSetState {
+export interface CouponPreferenceState {
   form: CouponConfig;
 }
 
-export interface SaleSetController extends Controller<SaleSetState> {
+export interface CouponPreferenceController extends Controller<CouponPreferenceState> {
   onShow(): void;
   onHide(): void;
   /** A switch moved. */
@@ -38,9 +38,9 @@ const bit = (value: unknown): number => (Number(value) === 1 ? 1 : 0);
  * The coupon preference for automatic settlement. The two switches exclude each other; each change
  * is saved in the order made, one save at a time, so the service ends with the last one.
  */
-export default function saleSet(ctx: ScreenContext<App>): SaleSetController {
+export default function saleSet(ctx: ScreenContext<App>): CouponPreferenceController {
   const { app } = ctx;
-  const state = reactive<SaleSetState>({ form: { maxAmountFlag: 0, firstExpireFlag: 0 } });
+  const state = reactive<CouponPreferenceState>({ form: { maxAmountFlag: 0, firstExpireFlag: 0 } });
   const config = new Latest();
   let queue: Promise<void> = Promise.resolve();
 

@@ -3,10 +3,10 @@ import type { Coupon } from '../../api/records';
 import type { HttpRequest } from '../../host/types';
 import type { BatterConfirm } from '../../package_homePage/charge/batterConfirm';
 import { coupon, couponClient, deferred } from '../../testing/coupons.testkit';
-import type { SaleController } from './sale';
+import type { CouponListController } from './sale';
+import { pathOf, routeTo } from '../../runtime/routes';
 
-const CONFIRM = '/package_homePage/pages/batterConfirm';
-const PICKER = '/package_personCenter/pages/sale?isChecked=true&stationId=1001';
+const PICKER = routeTo('sale', { isChecked: true, stationId: 1001 });
 const CHOOSE = '/coupon/api/getOrderCouponChooseList';
 const WHITE = '/api/charge/business/validWhiteActivity';
 const LIST = '/coupon/api/userCouponList';
@@ -29,8 +29,8 @@ async function picker(opts: { chooseList?: Coupon[]; white?: unknown; below?: bo
   const kit = await couponClient();
   const { host, open } = kit;
   script(host, opts);
-  const confirm = opts.below === false ? null : await open<BatterConfirm>(`${CONFIRM}?connectorId=101`);
-  const screen = await open<SaleController>(opts.url ?? PICKER);
+  const confirm = opts.below === false ? null : await open<BatterConfirm>(routeTo('batterConfirm', { connectorId: 101 }));
+  const screen = await open<CouponListController>(opts.url ?? PICKER);
   const checked = () => screen.state.lists.filter((c) => c.checked).map((c) => c.couponNum);
   return { ...kit, confirm, screen, checked };
 }
@@ -65,7 +65,7 @@ describe('coupon picker', () => {
     screen.onSubmit();
     await host.flush();
     expect(sent(WHITE).map((r) => r.query)).toEqual([{ stationId: '1001' }]);
-    expect(routes().at(-1)).toBe('package_homePage/pages/batterConfirm');
+    expect(routes().at(-1)).toBe(pathOf('batterConfirm'));
     expect(confirm!.state.sale).toMatchObject({ couponNum: 'C2', checked: true });
     expect(confirm!.state.couponName).toBe('满30减2元');
 
@@ -84,14 +84,14 @@ describe('coupon picker', () => {
   it('two-gun mode from Home asks for the station of the first filled slot; quick pay gets the chosen number', async () => {
     const { host, app, open, sent } = await couponClient();
     script(host);
-    const confirm = await open<BatterConfirm>(`${CONFIRM}?isDouble=true`);
+    const confirm = await open<BatterConfirm>(routeTo('batterConfirm', { isDouble: true }));
     // The second slot first: the station comes from whichever slot is filled.
     await confirm.getDeviceInfo('202', 1);
     confirm.onSale();
     await app.navigator.settled();
     await host.flush();
     expect(sent(CHOOSE).at(-1)?.query).toEqual({ stationId: '1001', useChannels: 1 });
-    const screen = app.navigator.top!.screen as SaleController;
+    const screen = app.navigator.top!.screen as CouponListController;
     screen.onCard(screen.state.lists[0]);
     screen.onSubmit();
     await host.flush();
@@ -111,7 +111,7 @@ describe('coupon picker', () => {
     await host.flush();
     expect(sent(WHITE)).toEqual([]);
     expect(confirm!.state.sale).toBeNull();
-    expect(routes().at(-1)).toBe('package_homePage/pages/batterConfirm');
+    expect(routes().at(-1)).toBe(pathOf('batterConfirm'));
   });
 
   it('a whitelisted driver is told so and stays; the confirmation keeps what it had', async () => {
@@ -121,7 +121,7 @@ describe('coupon picker', () => {
     screen.onSubmit();
     await host.flush();
     expect(host.shown.toasts.at(-1)).toMatchObject({ title: '白名单用户无法使用优惠券', icon: 'none' });
-    expect(routes().at(-1)).toBe('package_personCenter/pages/sale');
+    expect(routes().at(-1)).toBe(pathOf('sale'));
     expect(confirm!.state.sale?.couponNum).toBe('C9');
     expect(screen.state.busy).toBe(false);
   });
@@ -133,7 +133,7 @@ describe('coupon picker', () => {
     screen.onSubmit();
     await host.flush();
     expect(host.toastTexts()).toContain('服务繁忙');
-    expect(routes().at(-1)).toBe('package_personCenter/pages/sale');
+    expect(routes().at(-1)).toBe(pathOf('sale'));
     expect(screen.state.busy).toBe(false);
   });
 
@@ -151,7 +151,7 @@ describe('coupon picker', () => {
     screen.onSubmit();
     await host.flush();
     expect(sent(WHITE)).toHaveLength(1);
-    expect(routes()).toEqual(['package_homePage/pages/index/index', 'package_homePage/pages/batterConfirm']);
+    expect(routes()).toEqual([pathOf('home'), pathOf('batterConfirm')]);
   });
 
   it('without a confirmation below (reload, deep link) "确认" just goes back', async () => {
@@ -159,11 +159,11 @@ describe('coupon picker', () => {
     screen.onCard(screen.state.lists[0]);
     screen.onSubmit();
     await host.flush();
-    expect(routes()).toEqual(['package_homePage/pages/index/index']);
+    expect(routes()).toEqual([pathOf('home')]);
   });
 
   it('an empty station still asks the whitelist', async () => {
-    const { host, screen, sent } = await picker({ url: '/package_personCenter/pages/sale?isChecked=true&stationId=' });
+    const { host, screen, sent } = await picker({ url: routeTo('sale', { isChecked: true, stationId: '' }) });
     screen.onCard(screen.state.lists[0]);
     screen.onSubmit();
     await host.flush();
@@ -175,7 +175,7 @@ describe('coupon picker', () => {
     screen.onCard(screen.state.lists[0]);
     const late = deferred<unknown>();
     host.server.on('GET', CHOOSE, () => late.promise);
-    await app.navigator.navigateTo('/package_personCenter/pages/sale-set');
+    await app.navigator.navigateTo(routeTo('saleSet'));
     await app.navigator.navigateBack();
     await host.flush();
     host.server.on('GET', CHOOSE, { code: 200, data: { chooseList: [coupon(5)] } });
@@ -200,7 +200,7 @@ describe('coupon list', () => {
       const start = (pageNum - 1) * pageSize;
       return { code: 200, rows: rows(start + 1, Math.max(0, Math.min(pageSize, total - start))), total };
     });
-    const screen = await kit.open<SaleController>('/package_personCenter/pages/sale');
+    const screen = await kit.open<CouponListController>(routeTo('sale'));
     return { ...kit, screen };
   }
 
@@ -218,7 +218,7 @@ describe('coupon list', () => {
 
   it('a refused reload on return keeps what the list showed', async () => {
     const { host, app, screen } = await list(3);
-    await app.navigator.navigateTo('/package_personCenter/pages/sale-set');
+    await app.navigator.navigateTo(routeTo('saleSet'));
     host.server.on('GET', LIST, { code: 500, msg: '服务繁忙' });
     await app.navigator.navigateBack();
     await host.flush();
@@ -238,16 +238,16 @@ describe('coupon list', () => {
     screen.onCard(screen.state.lists[1]);
     await host.flush();
     await app.navigator.settled();
-    expect(routes().at(-1)).toBe('package_personCenter/pages/sale-detail');
+    expect(routes().at(-1)).toBe(pathOf('saleDetail'));
     expect(host.storage.get('saleItem')).toMatchObject({ couponNum: 'C2' });
     await app.navigator.navigateBack();
     screen.onSet();
     await app.navigator.settled();
-    expect(routes().at(-1)).toBe('package_personCenter/pages/sale-set');
+    expect(routes().at(-1)).toBe(pathOf('saleSet'));
     await app.navigator.navigateBack();
     screen.onOver();
     await app.navigator.settled();
-    expect(routes().at(-1)).toBe('package_personCenter/pages/sale-over');
+    expect(routes().at(-1)).toBe(pathOf('saleOver'));
   });
 
   it('"确认" does nothing in list mode', async () => {
@@ -255,6 +255,6 @@ describe('coupon list', () => {
     screen.onSubmit();
     await host.flush();
     expect(sent(WHITE)).toEqual([]);
-    expect(routes().at(-1)).toBe('package_personCenter/pages/sale');
+    expect(routes().at(-1)).toBe(pathOf('sale'));
   });
 });

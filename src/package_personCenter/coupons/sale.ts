@@ -7,17 +7,17 @@ import { decodeParam } from '../../app/services/params';
 import { Submission } from '../../app/submission';
 import type { Query } from '../../host/types';
 import type { Controller, ScreenContext } from '../../runtime/screen';
+import { pathOf, routeTo } from '../../runtime/routes';
 import { cardTap, openCouponDetail, type CardMode } from '../../widgets/couponCard';
 
-export const CONFIRM_ROUTE = 'package_homePage/pages/batterConfirm';
 export const WHITELISTED = '白名单用户无法使用优惠券';
 
 /** What the picker writes into the charge confirmation below it. */
-interface SaleHolder {
+interface CouponHolder {
   state: { sale: Coupon | null };
 }
 
-export interface SaleState {
+export interface CouponListState {
   /** Picker mode. */
   checked: boolean;
   stationId: string;
@@ -35,7 +35,7 @@ export interface SaleState {
   readonly finished: boolean;
 }
 
-export interface SaleController extends Controller<SaleState> {
+export interface CouponListController extends Controller<CouponListState> {
   onLoad(query: Query): void;
   onShow(): void;
   onHide(): void;
@@ -52,12 +52,12 @@ export interface SaleController extends Controller<SaleState> {
   onOver(): void;
 }
 
-function holderBelow(ctx: ScreenContext<App>): SaleHolder | null {
+function holderBelow(ctx: ScreenContext<App>): CouponHolder | null {
   const stack = ctx.app.navigator.getCurrentPages();
   for (let i = stack.length - 1; i >= 0; i--) {
-    if (stack[i].route !== CONFIRM_ROUTE) continue;
-    const screen = stack[i].screen as Partial<SaleHolder>;
-    if (screen.state && typeof screen.state === 'object') return screen as SaleHolder;
+    if (stack[i].route !== pathOf('batterConfirm')) continue;
+    const screen = stack[i].screen as Partial<CouponHolder>;
+    if (screen.state && typeof screen.state === 'object') return screen as CouponHolder;
   }
   return null;
 }
@@ -66,7 +66,7 @@ function holderBelow(ctx: ScreenContext<App>): SaleHolder | null {
  * The driver's usable coupons page by page, or, opened from the charge confirmation, the coupons
  * usable at its station, one chosen at a time and written into the confirmation on "确认".
  */
-export default function sale(ctx: ScreenContext<App>): SaleController {
+export default function sale(ctx: ScreenContext<App>): CouponListController {
   const { app } = ctx;
   const paged = new PagedList<number, Coupon>({
     fetch: (status, pageNum, pageSize, refused) =>
@@ -104,7 +104,7 @@ export default function sale(ctx: ScreenContext<App>): SaleController {
     get finished(): boolean {
       return this.checked ? true : paged.state.finished;
     },
-  }) as SaleState;
+  }) as CouponListState;
 
   function loadPicks(): void {
     state.picksLoaded = false;
@@ -176,10 +176,10 @@ export default function sale(ctx: ScreenContext<App>): SaleController {
       });
     },
     onSet() {
-      void ctx.navigateTo('./sale-set');
+      void ctx.navigateTo(routeTo('saleSet'));
     },
     onOver() {
-      void ctx.navigateTo('./sale-over');
+      void ctx.navigateTo(routeTo('saleOver'));
     },
   };
 }

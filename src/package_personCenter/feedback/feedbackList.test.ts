@@ -8,11 +8,12 @@ import type { ScreenRegistry } from '../../runtime/screen';
 import feedbackDetail, { progressSteps, type FeedbackDetailController } from './feedbackDetail';
 import feedbackList, { type FeedbackListController } from './feedbackList';
 import { ptypeName, resultText } from './feedbackState';
+import { pathOf, routeTo } from '../../runtime/routes';
 
 const LIST = '/api/feedback/list';
 const registry: ScreenRegistry<App> = {
-  'package_personCenter/pages/feedbackList': async () => feedbackList,
-  'package_personCenter/pages/feedbackDetail': async () => feedbackDetail,
+  [pathOf('feedbackList')]: async () => feedbackList,
+  [pathOf('feedbackDetail')]: async () => feedbackDetail,
 };
 
 const report = (id: number, more: Partial<FeedbackRecord> = {}): FeedbackRecord => ({
@@ -52,7 +53,7 @@ async function setup(reports: FeedbackRecord[], options: { holdDicts?: boolean }
       return new Promise((r) => heldDicts.push(() => r(body)));
     });
   await app.launch();
-  await app.navigator.navigateTo('/package_personCenter/pages/feedbackList');
+  await app.navigator.navigateTo(routeTo('feedbackList'));
   await host.flush();
   const screen = app.navigator.top!.screen as FeedbackListController;
   const pages = () => host.requests.filter((r) => r.url.includes(LIST)).map((r) => (r.query as { pageNum: number }).pageNum);
@@ -120,7 +121,7 @@ describe('feedback records', () => {
     const { screen, app, host } = await setup([report(1, { status: 2, replyMsg: '正在处理', replyTime: '2026-12-20 11:00:00' })]);
     screen.open(screen.state.list[0]);
     await host.flush();
-    expect(app.navigator.top?.route).toBe('package_personCenter/pages/feedbackDetail');
+    expect(app.navigator.top?.route).toBe(pathOf('feedbackDetail'));
     const detail = app.navigator.top!.screen as FeedbackDetailController;
     expect(detail.state.datas.ptypeName).toBe('充电桩故障');
     expect(detail.state.isStation).toBe(true);

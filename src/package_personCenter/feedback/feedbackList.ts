@@ -5,6 +5,7 @@ import type { App } from '../../app/App';
 import { PagedList } from '../../app/pagedList';
 import { StoreKey } from '../../common/store';
 import type { Controller, ScreenContext } from '../../runtime/screen';
+import { routeTo } from '../../runtime/routes';
 import { Timers } from '../../runtime/timers';
 import { errMsg, ptypeName, resultText, stampText, type FeedbackRow } from './feedbackState';
 
@@ -104,7 +105,7 @@ export default function feedbackList(ctx: ScreenContext<App>): FeedbackListContr
       opening = true;
       void app.store
         .setAsync(StoreKey.fbdetail, { ...row })
-        .then(() => ctx.navigateTo('./feedbackDetail'))
+        .then(() => ctx.navigateTo(routeTo('feedbackDetail')))
         .finally(() => (opening = false));
     },
     result: resultText,

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { UserInfo } from '../../api/records';
 import type { HttpResponse } from '../../host/types';
-import { desensitizeName, rules, type AuthenticationScreen } from './authentication';
+import { desensitizeName, rules, type RealNameScreen } from './authentication';
 import { unverified, verified, walletClient } from '../../testing/wallet.testkit';
+import { pathOf, routeTo } from '../../runtime/routes';
 
-const ROUTE = '/package_personCenter/pages/authentication';
+const ROUTE = routeTo('authentication');
 const REAL_NAME = '/tlpay/realName';
 const USER = '/api/user/getUserInfo';
 const VALID_ID = '11010519491231002X';
@@ -18,8 +19,8 @@ async function setup(user: UserInfo | null = unverified) {
     .on('GET', USER, { code: 200, data: { ...unverified, realName: '王小明', idCard: '110105********002X' } })
     .on('GET', '/kvocharge/purse/purseAllList', { code: 200, rows: [], total: 0 });
   c.host.script.modal = () => ({ confirm: true });
-  await c.open('/package_personCenter/pages/balance');
-  const screen = await c.open<AuthenticationScreen>(ROUTE);
+  await c.open(routeTo('balance'));
+  const screen = await c.open<RealNameScreen>(ROUTE);
   await c.app.navigator.settled();
   let n = 0;
   c.host.script.chooseImage = () => [`blob:photo-${++n}`];
@@ -75,13 +76,13 @@ describe('real-name screen', () => {
   ])('%s whose phone is not bound is sent to phone binding, in place of this screen', async (_name, user) => {
     const { routes, host } = await setup(user);
     host.server.on('GET', /./, {});
-    expect(routes().slice(1)).toEqual(['package_personCenter/pages/balance', 'package_personCenter/pages/bind-phone']);
+    expect(routes().slice(1)).toEqual([pathOf('balance'), pathOf('bindPhone')]);
   });
 
   it('a missing cached record counts as unverified: the empty form, no crash, no redirect', async () => {
     const { screen, top } = await setup(null);
     expect([screen.state.rzType, screen.state.phonenumber, screen.state.form.userId]).toEqual([false, '', '']);
-    expect(top()).toBe('package_personCenter/pages/authentication');
+    expect(top()).toBe(pathOf('authentication'));
   });
 
   it('rule failures are shown at the fields and nothing is sent; a missing photo stops with "请上传身份证"', async () => {
@@ -115,12 +116,12 @@ describe('real-name screen', () => {
     ]);
     expect(host.shown.modals.at(-1)).toEqual({ title: '提示', content: '认证成功', showCancel: false });
     // The dialog is closed, but the record is not here yet: the driver stays.
-    expect(routes().at(-1)).toBe('package_personCenter/pages/authentication');
+    expect(routes().at(-1)).toBe(pathOf('authentication'));
     release();
     await host.flush();
     await app.navigator.settled();
     expect((host.storage.get('userInfo') as UserInfo).idCard).toBe('110105********002X');
-    expect(routes().at(-1)).toBe('package_personCenter/pages/balance');
+    expect(routes().at(-1)).toBe(pathOf('balance'));
   });
 
   it.each([
@@ -134,7 +135,7 @@ describe('real-name screen', () => {
     await host.flush();
     expect(host.toastTexts()).toEqual(toasts);
     expect(host.shown.modals.at(-1)).toEqual({ title: '提示', content, showCancel: false });
-    expect(top()).toBe('package_personCenter/pages/authentication');
+    expect(top()).toBe(pathOf('authentication'));
     expect(screen.state.form.realName).toBe('王小明');
     expect(screen.state.submitting).toBe(false);
   });
@@ -164,6 +165,6 @@ describe('real-name screen', () => {
     screen.onXy();
     await app.navigator.settled();
     expect((host.storage.get('protocol') as { title: string }).title).toBe('实名认证授权协议');
-    expect(routes().at(-1)).toBe('package_personCenter/pages/protocol');
+    expect(routes().at(-1)).toBe(pathOf('protocol'));
   });
 });

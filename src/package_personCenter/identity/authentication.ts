@@ -6,6 +6,7 @@ import { chooseAndUpload } from '../../app/pictures';
 import { Submission } from '../../app/submission';
 import type { HttpReply } from '../../common/request';
 import { StoreKey } from '../../common/store';
+import { text } from '../../common/wire';
 import type { Controller, ScreenContext } from '../../runtime/screen';
 import { routeTo } from '../../runtime/routes';
 import { cachedUser, isVerified, userIdOf } from '../../app/account';
@@ -25,7 +26,7 @@ export const rules = {
 
 /** Hides the last two characters; a one-character name is shown as it is. */
 export function desensitizeName(name: string | undefined | null): string {
-  const chars = Array.from(String(name ?? ''));
+  const chars = Array.from(text(name));
   const keep = Math.max(chars.length - 2, 1);
   if (chars.length === 0 || chars.length <= keep) return chars.join('');
   return chars.slice(0, keep).join('') + '*'.repeat(chars.length - keep);
@@ -33,7 +34,7 @@ export function desensitizeName(name: string | undefined | null): string {
 
 export type PhotoSide = 'userFrontUrl' | 'userBackUrl';
 
-export interface AuthenticationState {
+export interface RealNameState {
   rzType: boolean;
   userInfo: UserInfo | null;
   form: RealNameRequest;
@@ -43,7 +44,7 @@ export interface AuthenticationState {
   readonly submitting: boolean;
 }
 
-export interface AuthenticationScreen extends Controller<AuthenticationState> {
+export interface RealNameScreen extends Controller<RealNameState> {
   onShow(): void;
   onInput(field: 'realName' | 'identityNo', text: string): void;
   onInfo(): void;
@@ -57,7 +58,7 @@ const msgOf = (reply: unknown) => {
   return typeof msg === 'string' ? msg : '';
 };
 
-export default function authentication(ctx: ScreenContext<App>): AuthenticationScreen {
+export default function authentication(ctx: ScreenContext<App>): RealNameScreen {
   const { app } = ctx;
   const submission = new Submission();
   const uploading: Record<PhotoSide, boolean> = { userFrontUrl: false, userBackUrl: false };
@@ -73,7 +74,7 @@ export default function authentication(ctx: ScreenContext<App>): AuthenticationS
     get submitting(): boolean {
       return submission.state.busy;
     },
-  }) as AuthenticationState;
+  }) as RealNameState;
 
   function validate(): boolean {
     state.errors.realName = rules.realName(state.form.realName);
@@ -91,7 +92,7 @@ export default function authentication(ctx: ScreenContext<App>): AuthenticationS
       const verified = isVerified(user);
       if (verified) {
         state.form.realName = desensitizeName(user?.realName);
-        state.form.identityNo = String(user?.idCard ?? '');
+        state.form.identityNo = text(user?.idCard);
         state.errors = { realName: '', identityNo: '' };
       } else if (state.rzType) {
         // Verified before, not any more (another driver signed in): the form starts empty.
@@ -102,9 +103,9 @@ export default function authentication(ctx: ScreenContext<App>): AuthenticationS
       if (user && Number(user.tlPhoneBind) === 0) void ctx.redirectTo(routeTo('bindPhone'));
     },
 
-    onInput(field, text) {
+    onInput(field, typed) {
       if (state.rzType) return;
-      const value = String(text ?? '');
+      const value = text(typed);
       state.form[field] = field === 'identityNo' ? value.slice(0, ID_MAX) : value;
       if (state.errors[field]) state.errors[field] = rules[field](state.form[field]);
     },

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { desensPhone, type BindPhoneScreen } from './bind-phone';
 import { unverified, walletClient } from '../../testing/wallet.testkit';
+import { pathOf, routeTo } from '../../runtime/routes';
 
-const ROUTE = '/package_personCenter/pages/bind-phone';
+const ROUTE = routeTo('bindPhone');
 const CODE = '/tlpay/getValiCodeByCarUser';
 const BIND = '/tlpay/bindPhone';
 const USER = '/api/user/getUserInfo';
@@ -14,7 +15,7 @@ async function setup() {
     .on('POST', BIND, { code: 200 })
     .on('GET', USER, { code: 200, data: { ...unverified, tlPhoneBind: 1 } })
     .on('GET', '/kvocharge/purse/1', { code: 200, data: {} });
-  await c.open('/package_personCenter/pages/balance-detail?id=1');
+  await c.open(routeTo('balanceDetail', { id: 1 }));
   const screen = await c.open<BindPhoneScreen>(ROUTE);
   return { ...c, screen };
 }
@@ -90,11 +91,11 @@ describe('phone binding', () => {
     await host.flush();
     expect(sent(BIND).map((r) => r.body)).toEqual([{ userName: 'u13800138000', phone: '13800138000', code: '123456' }]);
     expect((host.storage.get('userInfo') as { tlPhoneBind: number }).tlPhoneBind).toBe(1);
-    expect(routes().at(-1)).toBe('package_personCenter/pages/bind-phone');
+    expect(routes().at(-1)).toBe(pathOf('bindPhone'));
     host.clock.advance(500);
     await host.flush();
     await app.navigator.settled();
-    expect(routes().slice(1)).toEqual(['package_personCenter/pages/balance-detail?id=1', 'package_personCenter/pages/authentication']);
+    expect(routes().slice(1)).toEqual([`${pathOf('balanceDetail')}?id=1`, pathOf('authentication')]);
   });
 
   it('"取消" goes back; leaving stops the countdown', async () => {
@@ -104,7 +105,7 @@ describe('phone binding', () => {
     expect(host.clock.pending().intervals).toBe(1);
     screen.onCancel();
     await host.flush();
-    expect(routes().at(-1)).toBe('package_personCenter/pages/balance-detail?id=1');
+    expect(routes().at(-1)).toBe(`${pathOf('balanceDetail')}?id=1`);
     expect(host.clock.pending().intervals).toBe(0);
   });
 });

@@ -3,6 +3,7 @@ import type { Id, UserInfo } from '../../api/records';
 import type { App } from '../../app/App';
 import { Submission } from '../../app/submission';
 import { StoreKey } from '../../common/store';
+import { maskPhone, text } from '../../common/wire';
 import type { TimerId } from '../../host/types';
 import type { Controller, ScreenContext } from '../../runtime/screen';
 import { Timers } from '../../runtime/timers';
@@ -14,11 +15,9 @@ export const CODE_MAX = 6;
 /** Binding done: the real-name screen follows after this pause. */
 export const RETURN_DELAY = 500;
 
-/** First 3 characters, "****", then characters 8 to 11; the empty number stays empty. */
+/** The bound number as shown on this screen: first 3 characters, "****", then characters 8 to 11. */
 export function desensPhone(phone: string | undefined | null): string {
-  const p = String(phone ?? '');
-  if (!p) return '';
-  return `${p.slice(0, 3)}****${p.slice(7, 11)}`;
+  return maskPhone(phone);
 }
 
 export interface BindPhoneState {
@@ -97,8 +96,8 @@ export default function bindPhone(ctx: ScreenContext<App>): BindPhoneScreen {
       timer = null;
     },
 
-    onInput(text) {
-      state.form.code = String(text ?? '').slice(0, CODE_MAX);
+    onInput(value) {
+      state.form.code = text(value).slice(0, CODE_MAX);
     },
 
     sendCode() {

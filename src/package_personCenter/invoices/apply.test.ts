@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { InvoiceableOrder } from '../../api/records';
 import { fieldProblem, type ApplyScreen } from './apply';
-import { company, order, P, person, setup, special } from './invoice.testkit';
+import { company, order, person, setup, special } from './invoice.testkit';
+import { pathOf, routeTo } from '../../runtime/routes';
 
-const withOrders = (orders: InvoiceableOrder[]) => `${P.apply}?orders=${encodeURIComponent(JSON.stringify(orders))}`;
+const withOrders = (orders: InvoiceableOrder[]) => routeTo('apply', { orders: JSON.stringify(orders) });
 const A = [order('A1', 1, '10.50'), order('A2', 1, 25)];
 
 async function applyWith(url = withOrders(A), change?: Parameters<typeof setup>[0]) {
@@ -28,7 +29,7 @@ describe('application: the amount', () => {
 
   it('opened from a refused application: its amount, no order link, its order text sent unchanged', async () => {
     const record = { status: '3', totalMoney: '12.3', orderId: 'A1,A2', createTime: '2026-12-01 10:00:00', gfmc: '王小明' };
-    const { screen, sent, settle, host } = await applyWith(`${P.apply}?invoices=${encodeURIComponent(JSON.stringify(record))}`);
+    const { screen, sent, settle, host } = await applyWith(routeTo('apply', { invoices: JSON.stringify(record) }));
     expect([screen.state.countMoney, screen.state.prevPage, screen.state.orderIds]).toEqual(['12.3', 3, ['A1,A2']]);
     expect(sent('getInvConfigByOrderId')[0].body).toEqual({ orderId: 'A1,A2' });
     host.script.modal = () => ({ confirm: true });
@@ -38,7 +39,7 @@ describe('application: the amount', () => {
   });
 
   it.each([['%E0%A4%A'], ['not-json'], [encodeURIComponent('{"a":1}')]])('an address whose orders do not read (%s) is no orders, not a crash', async (value) => {
-    const { screen, host, sent, settle } = await applyWith(`${P.apply}?orders=${value}`);
+    const { screen, host, sent, settle } = await applyWith(`${routeTo('apply')}?orders=${value}`);
     expect([screen.state.countMoney, screen.state.orderIds]).toEqual(['0', []]);
     screen.submit();
     await settle();
@@ -78,7 +79,7 @@ describe('application: the title', () => {
     screen.chooseTitle();
     await settle();
     const list = app.navigator.top!;
-    expect(list.route).toBe(P.titleList.slice(1));
+    expect(list.route).toBe(pathOf('titleList'));
     expect(JSON.parse(decodeURIComponent(list.query.invoiceConfig))).toEqual(world.config);
     await app.navigator.navigateBack(1);
     await settle();
@@ -88,7 +89,7 @@ describe('application: the title', () => {
     await settle();
     screen.chooseTitle();
     await settle();
-    expect(app.navigator.top!.route).toBe(P.title.slice(1));
+    expect(app.navigator.top!.route).toBe(pathOf('title'));
   });
 });
 
@@ -178,7 +179,7 @@ describe('application: submitting', () => {
       postAddr: '上海市',
     });
     expect(host.shown.modals).toEqual([{ title: '提示', content: '提交成功', showCancel: false }]);
-    expect(stack()).toEqual([P.invoce.slice(1), P.history.slice(1)]);
+    expect(stack()).toEqual([pathOf('invoce'), pathOf('history')]);
   });
 
   it('a refused application shows the message and can be sent again', async () => {
@@ -189,12 +190,12 @@ describe('application: submitting', () => {
     await settle();
     expect(host.toastTexts()).toEqual(['订单A1不可开票']);
     expect(screen.state.submitting.busy).toBe(false);
-    expect(stack().at(-1)).toBe(P.apply.slice(1));
+    expect(stack().at(-1)).toBe(pathOf('apply'));
     delete world.refuse.apply;
     host.script.modal = () => ({ confirm: true });
     screen.submit();
     await settle();
     expect(sent('apply').map((r) => (r.body as { bzzs: number }).bzzs)).toEqual([15, 15]);
-    expect(stack().at(-1)).toBe(P.history.slice(1));
+    expect(stack().at(-1)).toBe(pathOf('history'));
   });
 });

@@ -4,15 +4,11 @@ import type { InvoiceableOrder, InvoiceConfig, InvoiceContact, InvoiceRecord, In
 import type { App } from '../../app/App';
 import { Submission } from '../../app/submission';
 import { StoreKey } from '../../common/store';
+import { isRecord } from '../../common/wire';
 import type { Query } from '../../host/types';
 import type { Controller, ScreenContext } from '../../runtime/screen';
-import { configOf, isRecord, jsonParam, kindTag, sameId, shortYuan, sumFen, titleOf, titleUsable, typeLabel } from './invoiceRules';
-
-export const ROUTES = {
-  history: '/package_personCenter/pages/history',
-  titleList: '/package_personCenter/pages/title_list',
-  title: '/package_personCenter/pages/title',
-} as const;
+import { routeTo } from '../../runtime/routes';
+import { configOf, jsonParam, kindTag, sameId, shortYuan, sumFen, titleOf, titleUsable, typeLabel } from './invoiceRules';
 
 export interface InvoiceForm {
   remark: string;
@@ -74,7 +70,11 @@ export interface ApplyScreen extends Controller<ApplyState> {
   submit(): void;
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+/**
+ * A form field's value from the service: only text or a number fills a field. Unlike the shared
+ * reading, anything else (an object, true) leaves it empty rather than showing "[object Object]".
+ */
+const fieldText = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
 /** The orders of the route: an array of records, or null when the value does not read as one. */
 function ordersOf(value: unknown): InvoiceableOrder[] | null {
@@ -114,12 +114,12 @@ export default function apply(ctx: ScreenContext<App>): ApplyScreen {
 
   function prefill(contact: InvoiceContact): void {
     const user = app.store.get<UserInfo>(StoreKey.userInfo);
-    const phone = text(contact.contactTel) || (isRecord(user) ? text(user.phonenumber) : '');
+    const phone = fieldText(contact.contactTel) || (isRecord(user) ? fieldText(user.phonenumber) : '');
     const next: InvoiceForm = {
       invoiceMethod: '电子发票',
-      contactName: text(contact.contactName),
-      email: text(contact.emailAddr),
-      postAddr: text(contact.postAddr),
+      contactName: fieldText(contact.contactName),
+      email: fieldText(contact.emailAddr),
+      postAddr: fieldText(contact.postAddr),
       mailingAddr: '',
       contactTel: phone,
       remark: '',
@@ -157,10 +157,10 @@ export default function apply(ctx: ScreenContext<App>): ApplyScreen {
       state.prevPage = orders ? 2 : 3;
       state.orders = orders;
       if (orders) {
-        state.orderIds = orders.map((o) => text(o.orderId)).filter((id) => id !== '');
+        state.orderIds = orders.map((o) => fieldText(o.orderId)).filter((id) => id !== '');
         state.countMoney = shortYuan(sumFen(orders.map((o) => o.actualPay)));
       } else if (record) {
-        const ids = text(record.orderId);
+        const ids = fieldText(record.orderId);
         state.orderIds = ids ? [ids] : [];
         state.countMoney = shortYuan(sumFen([record.totalMoney]));
       } else {
@@ -215,16 +215,16 @@ export default function apply(ctx: ScreenContext<App>): ApplyScreen {
     },
 
     chooseTitle() {
-      const config = encodeURIComponent(JSON.stringify(state.orderInvoiceConfig));
+      const invoiceConfig = JSON.stringify(state.orderInvoiceConfig);
       if (state.dataLen > 0) {
-        void ctx.navigateTo(`${ROUTES.titleList}?chargeTitle=${encodeURIComponent(JSON.stringify(state.chargeTitle))}&invoiceConfig=${config}`);
+        void ctx.navigateTo(routeTo('titleList', { chargeTitle: JSON.stringify(state.chargeTitle), invoiceConfig }));
       } else {
-        void ctx.navigateTo(`${ROUTES.title}?invoiceConfig=${config}`);
+        void ctx.navigateTo(routeTo('title', { invoiceConfig }));
       }
     },
 
     openHistory() {
-      void ctx.navigateTo(ROUTES.history);
+      void ctx.navigateTo(routeTo('history'));
     },
 
     submit() {
@@ -256,7 +256,7 @@ export default function apply(ctx: ScreenContext<App>): ApplyScreen {
         await app.api.saveInvoce(body, refused);
         await app.host.modal({ title: '提示', content: '提交成功', showCancel: false });
         // Replaced, not stacked: going back from the history never shows the sent application again.
-        await ctx.redirectTo(ROUTES.history);
+        await ctx.redirectTo(routeTo('history'));
       });
     },
   };

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { InvoiceRecord } from '../../api/records';
 import type { ApplyScreen } from './apply';
 import { cardOf, documentUrl, type HistoryScreen } from './history';
-import { P, setup } from './invoice.testkit';
+import { setup } from './invoice.testkit';
+import { routeTo } from '../../runtime/routes';
 
 const rec = (id: number, status: number | string, extra: Partial<InvoiceRecord> = {}): InvoiceRecord & { id: number } => ({
   id,
@@ -19,7 +20,7 @@ const rec = (id: number, status: number | string, extra: Partial<InvoiceRecord> 
 
 async function historyOf(records: (InvoiceRecord & { id: number })[]) {
   const kit = await setup((w) => (w.records = records));
-  const screen = await kit.open<HistoryScreen>(P.history);
+  const screen = await kit.open<HistoryScreen>(routeTo('history'));
   return { ...kit, screen };
 }
 
@@ -52,7 +53,7 @@ describe('invoice history: the cards', () => {
 
   it('a refused history shows no rows and says nothing', async () => {
     const kit = await setup((w) => (w.refuse.list = '服务异常'));
-    const screen = await kit.open<HistoryScreen>(P.history);
+    const screen = await kit.open<HistoryScreen>(routeTo('history'));
     expect([screen.state.list.rows.length, screen.state.list.loaded]).toEqual([0, false]);
     expect(kit.host.toastTexts()).toEqual([]);
   });

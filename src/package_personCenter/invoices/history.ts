@@ -2,10 +2,10 @@ import type { InvoiceRecord } from '../../api/records';
 import type { HistoryQuery } from '../../api/invoice';
 import type { App } from '../../app/App';
 import { PagedList, type PagedListState } from '../../app/pagedList';
+import { text, textOr } from '../../common/wire';
 import type { Controller, ScreenContext } from '../../runtime/screen';
+import { routeTo } from '../../runtime/routes';
 import { kindTag, typeLabel } from './invoiceRules';
-
-export const APPLY = '/package_personCenter/pages/apply';
 
 /** Labels by status 0 to 5. */
 export const statusMap: readonly string[] = ['', '待开票', '已开票', '已拒绝', '开票中', '开票中'];
@@ -37,19 +37,20 @@ export interface HistoryCard {
 
 export function cardOf(record: InvoiceRecord): HistoryCard {
   const status = statusOf(record);
-  const text = (v: unknown) => (v === undefined || v === null || v === '' ? '--' : String(v));
+  // A card shows "--" for a line the service left empty.
+  const line = (v: unknown) => textOr(v, '--');
   return {
     status,
     label: statusMap[status] ?? '',
     tone: status === 2 ? 'green' : 'orange',
-    money: record.totalMoney === undefined || record.totalMoney === null ? '' : String(record.totalMoney),
+    money: text(record.totalMoney),
     gfmc: record.gfmc ?? '',
     tag: kindTag(record.gfzrrbs),
     type: typeLabel(record.fplxdm),
-    orderId: text(record.orderId),
-    email: text(record.email),
-    refuseMsg: text(record.refuseMsg),
-    createTime: text(record.createTime),
+    orderId: line(record.orderId),
+    email: line(record.email),
+    refuseMsg: line(record.refuseMsg),
+    createTime: line(record.createTime),
     refused: status === 3,
     issued: status === 2,
   };
@@ -104,7 +105,7 @@ export default function history(ctx: ScreenContext<App>): HistoryScreen {
     reopen(index) {
       const record = list.state.rows[index];
       if (!record) return;
-      void ctx.navigateTo(`${APPLY}?invoices=${encodeURIComponent(JSON.stringify(record))}`);
+      void ctx.navigateTo(routeTo('apply', { invoices: JSON.stringify(record) }));
     },
 
     // Called straight from the tap: the download starts before anything is awaited, so that a

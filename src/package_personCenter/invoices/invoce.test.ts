@@ -1,15 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import type { ApplyScreen } from './apply';
-import { order, P, setup } from './invoice.testkit';
-import type { InvoceScreen } from './invoce';
+import { order, setup } from './invoice.testkit';
+import type { InvoiceableOrdersScreen } from './invoce';
+import { pathOf } from '../../runtime/routes';
 
-const index = (screen: InvoceScreen, id: string) => screen.state.invoceList.findIndex((r) => r.orderId === id);
-const tap = (screen: InvoceScreen, ...ids: string[]) => ids.forEach((id) => screen.tapRow(index(screen, id)));
+const index = (screen: InvoiceableOrdersScreen, id: string) => screen.state.invoceList.findIndex((r) => r.orderId === id);
+const tap = (screen: InvoiceableOrdersScreen, ...ids: string[]) => ids.forEach((id) => screen.tapRow(index(screen, id)));
 
 describe('invoiceable orders: ticking', () => {
   it('lists every order with its number, ticks orders of one station and totals them in fen', async () => {
     const { host, top } = await setup();
-    const screen = top<InvoceScreen>();
+    const screen = top<InvoiceableOrdersScreen>();
     expect(screen.state.invoceList.map((r) => [r.formatOrderId, r.checked])).toEqual([
       ['A1', false],
       ['A2', false],
@@ -48,28 +49,28 @@ describe('invoiceable orders: ticking', () => {
     [['12', undefined], '12.00'],
   ])('ticked amounts %j total %s', async (amounts, sum) => {
     const { top } = await setup((w) => (w.orders = amounts.map((a, i) => order(`X${i}`, 1, a))));
-    const screen = top<InvoceScreen>();
+    const screen = top<InvoiceableOrdersScreen>();
     screen.state.invoceList.forEach((_, i) => screen.tapRow(i));
     expect(screen.state.orderMoney).toBe(sum);
   });
 
   it('"下一步" without ticks asks for orders; with ticks opens the application with them', async () => {
     const { host, top, app, settle } = await setup();
-    const screen = top<InvoceScreen>();
+    const screen = top<InvoiceableOrdersScreen>();
     screen.next();
     expect(host.shown.modals).toEqual([{ title: '提示', content: '请勾选订单', showCancel: false, confirmText: '关闭' }]);
     tap(screen, 'A2', 'A1');
     screen.next();
     await settle();
     const entry = app.navigator.top!;
-    expect(entry.route).toBe(P.apply.slice(1));
+    expect(entry.route).toBe(pathOf('apply'));
     const orders = JSON.parse(decodeURIComponent(entry.query.orders)) as { orderId: string }[];
     expect(orders.map((o) => o.orderId)).toEqual(['A1', 'A2']);
   });
 
   it('a refused list is silent and shows no rows', async () => {
     const { host, top } = await setup((w) => (w.refuse.listForInvoice = '服务异常'));
-    const screen = top<InvoceScreen>();
+    const screen = top<InvoiceableOrdersScreen>();
     expect(screen.state.invoceList).toEqual([]);
     expect(screen.state.loaded).toBe(true);
     expect(host.toastTexts()).toEqual([]);
@@ -77,23 +78,23 @@ describe('invoiceable orders: ticking', () => {
 
   it('the explanation link hands the text to the viewer', async () => {
     const { host, top, app, settle } = await setup();
-    top<InvoceScreen>().explain();
+    top<InvoiceableOrdersScreen>().explain();
     await settle();
     expect((host.storage.get('protocol') as { title: string; html: string }).title).toBe('开票说明');
-    expect(app.navigator.top!.route).toBe('package_personCenter/pages/protocol');
+    expect(app.navigator.top!.route).toBe(pathOf('protocol'));
   });
 });
 
 describe('invoiceable orders: coming back', () => {
   it('the application\'s order-count link ticks the same orders again, keeping the lock', async () => {
     const { host, top, settle, stack } = await setup();
-    const screen = top<InvoceScreen>();
+    const screen = top<InvoiceableOrdersScreen>();
     tap(screen, 'A1', 'A2');
     screen.next();
     await settle();
     top<ApplyScreen>().backToOrders();
     await settle();
-    expect(stack()).toEqual([P.invoce.slice(1)]);
+    expect(stack()).toEqual([pathOf('invoce')]);
     expect(screen.state.invoceList.filter((r) => r.checked).map((r) => r.orderId)).toEqual(['A1', 'A2']);
     expect([screen.state.orderNum, screen.state.orderMoney, screen.state.currentSelectStationId]).toEqual([2, '35.50', 1]);
     expect(host.storage.get('invoceOrders')).toBe('');
@@ -101,7 +102,7 @@ describe('invoiceable orders: coming back', () => {
 
   it('handed-back ids are ticked only while invoiceable and of the locked station', async () => {
     const { host, top, settle, world } = await setup();
-    const screen = top<InvoceScreen>();
+    const screen = top<InvoiceableOrdersScreen>();
     tap(screen, 'A1');
     // Meanwhile A2 stopped being invoiceable; B1 is another station's.
     world.orders = world.orders.map((o) => (o.orderId === 'A2' ? { ...o, mayInvoiceFlag: 0 } : o));
@@ -114,7 +115,7 @@ describe('invoiceable orders: coming back', () => {
 
   it('without the lock (a reload) the first handed-back order decides the station', async () => {
     const { host, top, settle } = await setup();
-    const screen = top<InvoceScreen>();
+    const screen = top<InvoiceableOrdersScreen>();
     host.storage.set('invoceOrders', ['B1', 'A1', 'A2']);
     screen.onShow();
     await settle();
@@ -124,7 +125,7 @@ describe('invoiceable orders: coming back', () => {
 
   it('coming back without ids reloads with nothing ticked and no lock', async () => {
     const { top, settle } = await setup();
-    const screen = top<InvoceScreen>();
+    const screen = top<InvoiceableOrdersScreen>();
     tap(screen, 'B1');
     screen.onShow();
     await settle();

@@ -4,13 +4,8 @@ import type { App } from '../../app/App';
 import { Latest } from '../../app/latest';
 import { StoreKey } from '../../common/store';
 import type { Controller, ScreenContext } from '../../runtime/screen';
+import { routeTo } from '../../runtime/routes';
 import { sumFen, twoDecimals } from './invoiceRules';
-
-export const ROUTES = {
-  history: '/package_personCenter/pages/history',
-  protocol: '/package_personCenter/pages/protocol',
-  apply: '/package_personCenter/pages/apply',
-} as const;
 
 /** The explanation behind the header link, a fixed text shown by the agreement viewer. */
 export const explanation = [
@@ -30,7 +25,7 @@ export interface InvoiceRow extends InvoiceableOrder {
   checked: boolean;
 }
 
-export interface InvoceState {
+export interface InvoiceableOrdersState {
   invoceList: InvoiceRow[];
   /** The station lock: only orders of this station may be ticked. */
   currentSelectStationId: Id | null;
@@ -41,7 +36,7 @@ export interface InvoceState {
   loaded: boolean;
 }
 
-export interface InvoceScreen extends Controller<InvoceState> {
+export interface InvoiceableOrdersScreen extends Controller<InvoiceableOrdersState> {
   onShow(): void;
   onHide(): void;
   /** The service lets this order be invoiced now (else it shows the stamp). */
@@ -70,18 +65,18 @@ function handedBack(value: unknown): string[] | null {
   return ids;
 }
 
-export default function invoce(ctx: ScreenContext<App>): InvoceScreen {
+export default function invoce(ctx: ScreenContext<App>): InvoiceableOrdersScreen {
   const { app } = ctx;
   const latest = new Latest();
 
-  const state: InvoceState = reactive({
+  const state: InvoiceableOrdersState = reactive({
     invoceList: [],
     currentSelectStationId: null,
     orders: [],
     orderNum: 0,
     orderMoney: '',
     loaded: false,
-  }) as InvoceState;
+  }) as InvoiceableOrdersState;
 
   function total(): void {
     const ticked = state.invoceList.filter((row) => row.checked);
@@ -90,7 +85,7 @@ export default function invoce(ctx: ScreenContext<App>): InvoceScreen {
     state.orderMoney = twoDecimals(sumFen(ticked.map((row) => row.actualPay)));
   }
 
-  function apply(rows: InvoiceableOrder[], ids: string[] | null): void {
+  function showOrders(rows: InvoiceableOrder[], ids: string[] | null): void {
     const wanted = new Set(ids ?? []);
     const list: InvoiceRow[] = rows.map((row) => ({ ...row, formatOrderId: row.orderId, checked: false }));
     // Handed-back ids are ticked again only while still invoiceable and of one station: the locked one,
@@ -118,8 +113,8 @@ export default function invoce(ctx: ScreenContext<App>): InvoceScreen {
       latest
         .take(app.api.getInvoce())
         .then(
-          (reply) => apply(Array.isArray(reply.data.rows) ? reply.data.rows : [], ids),
-          () => apply([], null),
+          (reply) => showOrders(Array.isArray(reply.data.rows) ? reply.data.rows : [], ids),
+          () => showOrders([], null),
         )
         .finally(() => (state.loaded = true));
     },
@@ -159,16 +154,16 @@ export default function invoce(ctx: ScreenContext<App>): InvoceScreen {
         void app.host.modal({ title: '提示', content: '请勾选订单', showCancel: false, confirmText: '关闭' });
         return;
       }
-      void ctx.navigateTo(`${ROUTES.apply}?orders=${encodeURIComponent(JSON.stringify(state.orders))}`);
+      void ctx.navigateTo(routeTo('apply', { orders: JSON.stringify(state.orders) }));
     },
 
     explain() {
       app.store.set(StoreKey.protocol, { title: '开票说明', html: explanation });
-      void ctx.navigateTo(ROUTES.protocol);
+      void ctx.navigateTo(routeTo('protocol'));
     },
 
     openHistory() {
-      void ctx.navigateTo(ROUTES.history);
+      void ctx.navigateTo(routeTo('history'));
     },
   };
 }

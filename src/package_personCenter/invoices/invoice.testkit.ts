@@ -10,21 +10,14 @@ import history from './history';
 import invoce from './invoce';
 import title from './title';
 import titleList from './title_list';
-
-export const P = {
-  invoce: '/package_personCenter/pages/invoce',
-  history: '/package_personCenter/pages/history',
-  apply: '/package_personCenter/pages/apply',
-  titleList: '/package_personCenter/pages/title_list',
-  title: '/package_personCenter/pages/title',
-} as const;
+import { pathOf, routeTo } from '../../runtime/routes';
 
 const registry: ScreenRegistry<App> = {
-  'package_personCenter/pages/invoce': async () => invoce,
-  'package_personCenter/pages/history': async () => history,
-  'package_personCenter/pages/apply': async () => apply,
-  'package_personCenter/pages/title_list': async () => titleList,
-  'package_personCenter/pages/title': async () => title,
+  [pathOf('invoce')]: async () => invoce,
+  [pathOf('history')]: async () => history,
+  [pathOf('apply')]: async () => apply,
+  [pathOf('titleList')]: async () => titleList,
+  [pathOf('title')]: async () => title,
 };
 
 export const order = (orderId: string, stationId: number, actualPay: InvoiceableOrder['actualPay'], mayInvoiceFlag: InvoiceableOrder['mayInvoiceFlag'] = 1): InvoiceableOrder => ({
@@ -120,7 +113,7 @@ export async function setup(change: (w: World) => void = () => undefined) {
       const sorted = [...world.records].sort((a, b) => b.id - a.id);
       return { code: 200, rows: sorted.slice((pageNum - 1) * pageSize, pageNum * pageSize), total: sorted.length };
     });
-  await app.navigator.start(P.invoce);
+  await app.navigator.start(routeTo('invoce'));
   await host.flush();
 
   const top = <S>() => app.navigator.top?.screen as S;

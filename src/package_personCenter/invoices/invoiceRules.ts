@@ -1,6 +1,7 @@
 // Rules the invoice screens share: which invoice kinds a station offers, the labels of a title, sums in fen.
 import type { Id, InvoiceConfig, InvoiceTitle, Yuan } from '../../api/records';
 import { fenText, yuanToFen } from '../../common/money';
+import { isRecord } from '../../common/wire';
 import { tryDecode } from '../../app/services/params';
 
 export const GENERAL = '82';
@@ -29,14 +30,13 @@ export function typeLabel(fplxdm: string | undefined): string {
 
 /** The four flags the screens carry along. */
 export function configOf(data: unknown): InvoiceConfig | null {
-  if (!data || typeof data !== 'object' || Array.isArray(data)) return null;
-  const d = data as Record<string, unknown>;
+  if (!isRecord(data)) return null;
   const flag = (v: unknown): string | number | undefined => (typeof v === 'string' || typeof v === 'number' ? v : undefined);
   return {
-    paperInvoice: flag(d.paperInvoice),
-    specialVatInvoice: flag(d.specialVatInvoice),
-    electronicInvoice: flag(d.electronicInvoice),
-    generalVatInvoice: flag(d.generalVatInvoice),
+    paperInvoice: flag(data.paperInvoice),
+    specialVatInvoice: flag(data.specialVatInvoice),
+    electronicInvoice: flag(data.electronicInvoice),
+    generalVatInvoice: flag(data.generalVatInvoice),
   };
 }
 
@@ -51,8 +51,6 @@ export function jsonParam(value: string | undefined): unknown {
     return null;
   }
 }
-
-export const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 /** A title read from a route or the store; null unless it has the fields a title needs. */
 export function titleOf(v: unknown): InvoiceTitle | null {

@@ -1,17 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import type { InvoiceConfig, InvoiceTitle } from '../../api/records';
-import { company, P, setup, special } from './invoice.testkit';
-import type { TitleScreen } from './title';
-import type { TitleListScreen } from './title_list';
+import { company, setup, special } from './invoice.testkit';
+import type { InvoiceTitleFormScreen } from './title';
+import type { InvoiceTitleListScreen } from './title_list';
+import { pathOf, routeTo } from '../../runtime/routes';
 
-const addUrl = (config: InvoiceConfig | null) => `${P.title}?invoiceConfig=${encodeURIComponent(JSON.stringify(config))}`;
-const editUrl = (title: InvoiceTitle) => `${P.title}?isEdit=1&title=${encodeURIComponent(JSON.stringify(title))}`;
+const addUrl = (config: InvoiceConfig | null) => routeTo('title', { invoiceConfig: JSON.stringify(config) });
+const editUrl = (title: InvoiceTitle) => routeTo('title', { isEdit: 1, title: JSON.stringify(title) });
 
 async function form(url: string) {
   const kit = await setup();
   // The form is opened from the title list, which it goes back to.
-  await kit.open(`${P.titleList}?invoiceConfig=null`);
-  const screen = await kit.open<TitleScreen>(url);
+  await kit.open(routeTo('titleList', { invoiceConfig: 'null' }));
+  const screen = await kit.open<InvoiceTitleFormScreen>(url);
   return { ...kit, screen };
 }
 
@@ -59,10 +60,10 @@ describe('title form: types and fields', () => {
     screen.save();
     await settle();
     expect(sent('add')[0].body).toEqual({ gfzrrbs: 'Y', fplxdm: '82', gfmc: '王小明', gfsh: '', gfdz: '', gflxdh: '', gfyhzh: '', gfkhh: '' });
-    expect(stack().at(-1)).toBe(P.titleList.slice(1));
+    expect(stack().at(-1)).toBe(pathOf('titleList'));
     // The list shows the new title at once.
-    expect(top<TitleListScreen>().state.chargeTitleList.map((t) => t.gfmc)).toContain('王小明');
-    expect(top<TitleListScreen>().state.chargeTitleList).toHaveLength(4);
+    expect(top<InvoiceTitleListScreen>().state.chargeTitleList.map((t) => t.gfmc)).toContain('王小明');
+    expect(top<InvoiceTitleListScreen>().state.chargeTitleList).toHaveLength(4);
   });
 
   it('texts are cut at their limits', async () => {
@@ -90,7 +91,7 @@ describe('title form: editing and saving', () => {
     screen.setField('gfmc', '新名称有限公司');
     screen.save();
     await settle();
-    expect(stack().at(-1)).toBe(P.title.slice(1));
+    expect(stack().at(-1)).toBe(pathOf('title'));
     expect(screen.state.form.gfmc).toBe('新名称有限公司');
     expect(screen.state.saving.busy).toBe(false);
     expect(host.toastTexts()).toEqual([]);
@@ -99,6 +100,6 @@ describe('title form: editing and saving', () => {
     screen.save();
     await settle();
     expect(sent('edit')).toHaveLength(2);
-    expect(stack().at(-1)).toBe(P.titleList.slice(1));
+    expect(stack().at(-1)).toBe(pathOf('titleList'));
   });
 });

@@ -6,15 +6,15 @@ import type { Query } from '../../host/types';
 import type { Controller, ScreenContext } from '../../runtime/screen';
 import { configOf, GENERAL, jsonParam, offered, SPECIAL, titleOf } from './invoiceRules';
 
-export type TitleField = 'gfmc' | 'gfsh' | 'gfdz' | 'gflxdh' | 'gfyhzh' | 'gfkhh';
-export type CheckedField = TitleField | 'gfzrrbs';
+export type InvoiceTitleField = 'gfmc' | 'gfsh' | 'gfdz' | 'gflxdh' | 'gfyhzh' | 'gfkhh';
+export type CheckedField = InvoiceTitleField | 'gfzrrbs';
 
-export const maxLength: Readonly<Record<TitleField, number>> = { gfmc: 30, gfsh: 50, gfdz: 150, gflxdh: 20, gfyhzh: 30, gfkhh: 100 };
+export const maxLength: Readonly<Record<InvoiceTitleField, number>> = { gfmc: 30, gfsh: 50, gfdz: 150, gflxdh: 20, gfyhzh: 30, gfkhh: 100 };
 
 /** The company fields, which a person's title does not carry. */
 export const COMPANY_FIELDS = ['gfsh', 'gfdz', 'gflxdh', 'gfyhzh', 'gfkhh'] as const;
 
-export interface TitleForm extends InvoiceTitle {
+export interface InvoiceTitleForm extends InvoiceTitle {
   gfzrrbs: string;
   fplxdm: string;
   gfmc: string;
@@ -25,10 +25,10 @@ export interface TitleForm extends InvoiceTitle {
   gfkhh: string;
 }
 
-export interface TitleState {
+export interface InvoiceTitleFormState {
   /** 1 general VAT invoice ("82"), 2 special VAT invoice ("81"). */
   act: number;
-  form: TitleForm;
+  form: InvoiceTitleForm;
   isEdit: boolean;
   invoiceConfig: InvoiceConfig | null;
   errors: Partial<Record<CheckedField, string>>;
@@ -42,27 +42,27 @@ export interface TitleState {
   readonly allRequired: boolean;
 }
 
-export interface TitleScreen extends Controller<TitleState> {
+export interface InvoiceTitleFormScreen extends Controller<InvoiceTitleFormState> {
   onLoad(query: Query): void;
   chooseType(act: number): void;
   chooseKind(gfzrrbs: string): void;
-  setField(field: TitleField, value: string): void;
+  setField(field: InvoiceTitleField, value: string): void;
   save(): void;
 }
 
 /** The checks of a form: the message of each field that fails. */
-export function titleProblems(form: TitleForm): Partial<Record<CheckedField, string>> {
+export function titleProblems(form: InvoiceTitleForm): Partial<Record<CheckedField, string>> {
   const out: Partial<Record<CheckedField, string>> = {};
   if (!form.gfzrrbs) out.gfzrrbs = '请选择';
   if (!form.gfmc.trim()) out.gfmc = '请选择';
-  const required: readonly TitleField[] = form.fplxdm === SPECIAL ? COMPANY_FIELDS : form.gfzrrbs === 'N' ? ['gfsh'] : [];
+  const required: readonly InvoiceTitleField[] = form.fplxdm === SPECIAL ? COMPANY_FIELDS : form.gfzrrbs === 'N' ? ['gfsh'] : [];
   for (const field of required) if (!form[field].trim()) out[field] = '请填写';
   return out;
 }
 
 /** What is sent: a person's title carries no company fields, whatever was typed before the switch. */
-export function titleBody(form: TitleForm, isEdit: boolean): InvoiceTitle {
-  const body: TitleForm = { ...form };
+export function titleBody(form: InvoiceTitleForm, isEdit: boolean): InvoiceTitle {
+  const body: InvoiceTitleForm = { ...form };
   if (body.fplxdm === SPECIAL) body.gfzrrbs = 'N';
   if (body.gfzrrbs === 'Y') for (const field of COMPANY_FIELDS) body[field] = '';
   if (!isEdit) {
@@ -72,13 +72,13 @@ export function titleBody(form: TitleForm, isEdit: boolean): InvoiceTitle {
   return body;
 }
 
-const blank = (): TitleForm => ({ gfzrrbs: 'N', fplxdm: GENERAL, gfmc: '', gfsh: '', gfdz: '', gflxdh: '', gfyhzh: '', gfkhh: '' });
+const blank = (): InvoiceTitleForm => ({ gfzrrbs: 'N', fplxdm: GENERAL, gfmc: '', gfsh: '', gfdz: '', gflxdh: '', gfyhzh: '', gfkhh: '' });
 
-export default function title(ctx: ScreenContext<App>): TitleScreen {
+export default function title(ctx: ScreenContext<App>): InvoiceTitleFormScreen {
   const { app } = ctx;
   const saving = new Submission();
 
-  const state: TitleState = reactive({
+  const state: InvoiceTitleFormState = reactive({
     act: 1,
     form: blank(),
     isEdit: false,
@@ -98,7 +98,7 @@ export default function title(ctx: ScreenContext<App>): TitleScreen {
     get allRequired(): boolean {
       return state.form.fplxdm === SPECIAL;
     },
-  }) as TitleState;
+  }) as InvoiceTitleFormState;
 
   const clearErrors = () => (state.errors = {});
 
@@ -112,7 +112,7 @@ export default function title(ctx: ScreenContext<App>): TitleScreen {
         ctx.setTitle(state.isEdit ? '修改发票抬头' : '添加发票抬头');
         const form = { ...blank() } as unknown as Record<string, unknown>;
         for (const [key, value] of Object.entries(listed)) if (value !== undefined && value !== null) form[key] = typeof value === 'number' && key !== 'id' && key !== 'isDefault' ? String(value) : value;
-        state.form = form as unknown as TitleForm;
+        state.form = form as unknown as InvoiceTitleForm;
         state.act = state.form.fplxdm === GENERAL ? 1 : 2;
       } else {
         state.invoiceConfig = configOf(jsonParam(query.invoiceConfig));

@@ -1,20 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import type { Id, InvoiceConfig } from '../../api/records';
 import type { ApplyScreen } from './apply';
-import { company, P, person, setup, special } from './invoice.testkit';
-import type { TitleListScreen } from './title_list';
+import { company, person, setup, special } from './invoice.testkit';
+import type { InvoiceTitleListScreen } from './title_list';
+import { pathOf, routeTo } from '../../runtime/routes';
 
-const listUrl = (config: InvoiceConfig | null) => `${P.titleList}?chargeTitle=&invoiceConfig=${encodeURIComponent(JSON.stringify(config))}`;
+const listUrl = (config: InvoiceConfig | null) => routeTo('titleList', { chargeTitle: '', invoiceConfig: JSON.stringify(config) });
 
 async function listWith(config: InvoiceConfig | null = { paperInvoice: '1', specialVatInvoice: '0' }) {
   const kit = await setup();
-  const screen = await kit.open<TitleListScreen>(listUrl(config));
+  const screen = await kit.open<InvoiceTitleListScreen>(listUrl(config));
   return { ...kit, screen };
 }
 
-const ids = (screen: TitleListScreen) => screen.state.chargeTitleList.map((t) => t.id);
-const marks = (screen: TitleListScreen) => screen.state.chargeTitleList.map((t) => screen.isDefault(t));
-const at = (screen: TitleListScreen, id: Id | undefined) => screen.state.chargeTitleList.findIndex((t) => t.id === id);
+const ids = (screen: InvoiceTitleListScreen) => screen.state.chargeTitleList.map((t) => t.id);
+const marks = (screen: InvoiceTitleListScreen) => screen.state.chargeTitleList.map((t) => screen.isDefault(t));
+const at = (screen: InvoiceTitleListScreen, id: Id | undefined) => screen.state.chargeTitleList.findIndex((t) => t.id === id);
 
 describe('title list', () => {
   it('lists the default first with its tags', async () => {
@@ -32,16 +33,16 @@ describe('title list', () => {
     screen.pick(at(screen, id));
     expect(host.toastTexts()).toEqual([toast]);
     expect(host.shown.toasts[0].duration).toBe(2000);
-    expect(stack().at(-1)).toBe(P.titleList.slice(1));
+    expect(stack().at(-1)).toBe(pathOf('titleList'));
   });
 
   it('a pick goes back to the application, which takes it', async () => {
     const kit = await setup();
-    const application = await kit.open<ApplyScreen>(`${P.apply}?orders=${encodeURIComponent(JSON.stringify([{ orderId: 'A1', stationId: 1, actualPay: '1' }]))}`);
+    const application = await kit.open<ApplyScreen>(routeTo('apply', { orders: JSON.stringify([{ orderId: 'A1', stationId: 1, actualPay: '1' }]) }));
     expect(application.state.chargeTitle?.id).toBe(company.id);
     application.chooseTitle();
     await kit.settle();
-    const list = kit.top<TitleListScreen>();
+    const list = kit.top<InvoiceTitleListScreen>();
     list.pick(at(list, person.id));
     await kit.settle();
     expect(kit.top<ApplyScreen>()).toBe(application);

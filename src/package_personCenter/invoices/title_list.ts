@@ -6,11 +6,10 @@ import { Submission } from '../../app/submission';
 import { StoreKey } from '../../common/store';
 import type { Query, TimerId } from '../../host/types';
 import type { Controller, ScreenContext } from '../../runtime/screen';
+import { routeTo } from '../../runtime/routes';
 import { configOf, jsonParam, kindTag, SPECIAL, titleOf, titleUsable, typeLabel } from './invoiceRules';
 
-export const TITLE_FORM = '/package_personCenter/pages/title';
-
-export interface TitleListState {
+export interface InvoiceTitleListState {
   invoiceConfig: InvoiceConfig | null;
   chargeTitleList: InvoiceTitle[];
   loaded: boolean;
@@ -18,7 +17,7 @@ export interface TitleListState {
   saving: { busy: boolean };
 }
 
-export interface TitleListScreen extends Controller<TitleListState> {
+export interface InvoiceTitleListScreen extends Controller<InvoiceTitleListState> {
   onLoad(query: Query): void;
   onShow(): void;
   onHide(): void;
@@ -38,18 +37,18 @@ export function defaultFirst(titles: InvoiceTitle[]): InvoiceTitle[] {
   return [...titles.filter((t) => Number(t.isDefault) === 1), ...titles.filter((t) => Number(t.isDefault) !== 1)];
 }
 
-export default function titleList(ctx: ScreenContext<App>): TitleListScreen {
+export default function titleList(ctx: ScreenContext<App>): InvoiceTitleListScreen {
   const { app } = ctx;
   const latest = new Latest();
   const saving = new Submission();
   let toastTimer: TimerId | null = null;
 
-  const state: TitleListState = reactive({
+  const state: InvoiceTitleListState = reactive({
     invoiceConfig: null,
     chargeTitleList: [],
     loaded: false,
     saving: saving.state,
-  }) as TitleListState;
+  }) as InvoiceTitleListState;
 
   function load(): Promise<void> {
     return latest.take(app.api.listTitle()).then(
@@ -120,7 +119,7 @@ export default function titleList(ctx: ScreenContext<App>): TitleListScreen {
     edit(index) {
       const title = state.chargeTitleList[index];
       if (!title) return;
-      void ctx.navigateTo(`${TITLE_FORM}?isEdit=1&title=${encodeURIComponent(JSON.stringify(title))}`);
+      void ctx.navigateTo(routeTo('title', { isEdit: 1, title: JSON.stringify(title) }));
     },
 
     remove(index) {
@@ -145,7 +144,7 @@ export default function titleList(ctx: ScreenContext<App>): TitleListScreen {
     },
 
     add() {
-      void ctx.navigateTo(`${TITLE_FORM}?invoiceConfig=${encodeURIComponent(JSON.stringify(state.invoiceConfig))}`);
+      void ctx.navigateTo(routeTo('title', { invoiceConfig: JSON.stringify(state.invoiceConfig) }));
     },
   };
 }

@@ -1,5 +1,6 @@
 import type { App } from '../../app/App';
 import type { Controller, ScreenContext } from '../../runtime/screen';
+import { routeTo } from '../../runtime/routes';
 import { USER_AGREEMENT, USER_AGREEMENT_TITLE } from './userAgreement';
 import { openAgreement } from '../../app/agreement';
 
@@ -24,7 +25,7 @@ export default function about(ctx: ScreenContext<App>): AboutController {
     rows: ABOUT_ROWS,
     open(row) {
       if (row.label === '用户协议') return openAgreement(ctx.app, (url) => ctx.navigateTo(url), { title: USER_AGREEMENT_TITLE, html: USER_AGREEMENT });
-      return ctx.navigateTo('./privacy');
+      return ctx.navigateTo(routeTo('privacy'));
     },
   };
 }

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { stationCardTexts } from '../../widgets/stationCard';
 import { at, calls, station, stationsClient } from '../../testing/stations.testkit';
-import type { CollController } from './coll';
+import type { FavouritesController } from './coll';
+import { pathOf, routeTo } from '../../runtime/routes';
 
 const COLL = '/charge/station/user/collList';
 
@@ -15,10 +16,10 @@ describe('favourites', () => {
       rows = rows.slice(1);
       return { code: 200 };
     });
-    const screen = await open<CollController>('/package_personCenter/pages/coll');
+    const screen = await open<FavouritesController>(routeTo('coll'));
     expect(screen.state.list.map((s) => stationCardTexts(s).price)).toEqual(['1.2000', '1.5000']);
     screen.goDetail(screen.state.list[0]);
-    await expect.poll(() => app.navigator.top!.fullPath).toBe('package_findPile/pages/eleDetail?stationId=1001&stationName=%E7%AB%991');
+    await expect.poll(() => app.navigator.top!.fullPath).toBe(`${pathOf('eleDetail')}?stationId=1001&stationName=%E7%AB%991`);
     await host.flush();
     const detail = app.navigator.top!.screen as { onColl(): void };
     detail.onColl();
@@ -32,9 +33,9 @@ describe('favourites', () => {
   it('a refused query keeps the previous list', async () => {
     const { host, app, open } = await stationsClient();
     host.server.on('GET', COLL, { code: 200, rows: [station(1)] });
-    const screen = await open<CollController>('/package_personCenter/pages/coll');
+    const screen = await open<FavouritesController>(routeTo('coll'));
     host.server.on('GET', COLL, { code: 500, msg: '查询失败' });
-    await app.navigator.navigateTo('/package_homePage/pages/guide');
+    await app.navigator.navigateTo(routeTo('guide'));
     await app.navigator.navigateBack();
     await host.flush();
     expect(host.toastTexts()).toEqual(['查询失败']);
@@ -44,7 +45,7 @@ describe('favourites', () => {
   it('a refused first query shows the empty state', async () => {
     const { host, open } = await stationsClient();
     host.server.on('GET', COLL, { code: 500, msg: '查询失败' });
-    const screen = await open<CollController>('/package_personCenter/pages/coll');
+    const screen = await open<FavouritesController>(routeTo('coll'));
     expect(screen.state).toMatchObject({ list: [], loaded: true });
   });
 });

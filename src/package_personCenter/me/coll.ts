@@ -4,20 +4,20 @@ import { Latest } from '../../app/latest';
 import type { Controller, ScreenContext } from '../../runtime/screen';
 import { detailUrl, withPowerCost, type StationRow } from '../../widgets/stationCard';
 
-export interface CollState {
+export interface FavouritesState {
   list: StationRow[];
   /** The first reply has come, or been refused: an empty list then shows the empty state. */
   loaded: boolean;
 }
 
-export interface CollController extends Controller<CollState> {
+export interface FavouritesController extends Controller<FavouritesState> {
   goDetail(station: StationRow): void;
 }
 
-export default function coll(ctx: ScreenContext<App>): CollController {
+export default function coll(ctx: ScreenContext<App>): FavouritesController {
   const app = ctx.app;
   const latest = new Latest();
-  const state = reactive<CollState>({ list: [], loaded: false });
+  const state = reactive<FavouritesState>({ list: [], loaded: false });
 
   return {
     state,

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createClient } from '../../client';
 import { MemoryHost } from '../../host/memory';
 import type { EditController } from './edit';
+import { pathOf, routeTo } from '../../runtime/routes';
 
 const USER = { userId: 7, avatar: 'http://x/a.jpg', nickName: '小沃', sex: 0, birthDay: '1990-01-02' };
 
@@ -17,7 +18,7 @@ async function openEdit(user: unknown = { code: 200, data: USER }) {
     // Home asks for coupon offers at launch.
     .on('GET', '/coupon/api/activityReceiveList', { code: 200, data: [] });
   await app.launch();
-  await app.navigator.navigateTo('/package_personCenter/pages/edit');
+  await app.navigator.navigateTo(routeTo('edit'));
   await host.flush();
   return { host, app, screen: app.navigator.top!.screen as EditController };
 }
@@ -99,6 +100,6 @@ describe('profile', () => {
     await screen.onOut();
     expect(host.shown.modals.at(-1)).toMatchObject({ title: '提示', content: '确定退出登录？' });
     expect(['token', 'userInfo', 'balance'].map((k) => app.store.get(k as 'token'))).toEqual(['', '', '']);
-    expect(app.navigator.stack.map((e) => e.route)).toEqual(['pages/codeLogin/index']);
+    expect(app.navigator.stack.map((e) => e.route)).toEqual([pathOf('codeLogin')]);
   });
 });

@@ -2,8 +2,8 @@ import { reactive } from '@vue/reactivity';
 import type { Id } from '../../api/records';
 import type { App } from '../../app/App';
 import { chooseAndUpload } from '../../app/pictures';
-import { SIGN_IN_ROUTE } from '../../common/request';
 import type { Controller, ScreenContext } from '../../runtime/screen';
+import { routeTo } from '../../runtime/routes';
 
 /** What the profile edits, as it is sent. */
 export interface Profile {
@@ -107,7 +107,7 @@ export default function edit(ctx: ScreenContext<App>): EditController {
       if (!res.confirm) return;
       // Token, user record and cached balance go together, and nothing signed-in stays below.
       app.store.clearSession();
-      await ctx.reLaunch(SIGN_IN_ROUTE);
+      await ctx.reLaunch(routeTo('codeLogin'));
     },
   };
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createClient } from '../../client';
 import { MemoryHost } from '../../host/memory';
 import type { MeController } from './index';
+import { pathOf, routeTo } from '../../runtime/routes';
 
 const USER = { userId: 7, phonenumber: '13800138000', idCard: '3101**********1234' };
 const CAR = { id: 3, vehicleModel: 'Model Y', plateNum: '沪AF10086', enduranceMileage: 545, authStatus: 1, openVinFlag: 0 };
@@ -17,7 +18,7 @@ async function openMe(script: (host: MemoryHost) => void = () => undefined) {
     .on('GET', '/coupon/api/userCouponCount', { code: 200, data: 3 });
   script(host);
   await app.launch();
-  await app.navigator.switchTab('/package_personCenter/pages/index');
+  await app.navigator.switchTab(routeTo('me'));
   await host.flush();
   return { host, app, screen: app.navigator.top!.screen as MeController };
 }
@@ -39,7 +40,7 @@ describe('Me tab', () => {
     const { host, app, screen } = await openMe((h) => h.server.on('GET', '/api/bind/car/list', { code: 200, rows: [], total: 0 }));
     expect(screen.state.carObj).toBeNull();
     const before = sent(host, '/api/user/getUserInfo').length;
-    await app.navigator.navigateTo('/package_personCenter/pages/auth');
+    await app.navigator.navigateTo(routeTo('auth'));
     host.server.on('GET', '/api/bind/car/list', { code: 200, rows: [CAR], total: 1 });
     await app.navigator.navigateBack();
     await host.flush();
@@ -67,13 +68,13 @@ describe('Me tab', () => {
     host.script.modal = () => ({ confirm: true });
     await screen.onBalance();
     expect(host.shown.modals.at(-1)).toMatchObject({ title: '提示', content: '你还未实名认证，请先前往认证' });
-    expect(app.navigator.top!.route).toBe('package_personCenter/pages/authentication');
+    expect(app.navigator.top!.route).toBe(pathOf('authentication'));
 
     host.server.on('GET', '/api/user/getUserInfo', { code: 200, data: USER });
     await app.navigator.navigateBack();
     await host.flush();
     await screen.onBalance();
-    expect(app.navigator.top!.route).toBe('package_personCenter/pages/balance');
+    expect(app.navigator.top!.route).toBe(pathOf('balance'));
   });
 
   it('the feedback tool opens the popup without a station; every other tool opens its screen', async () => {
@@ -85,9 +86,9 @@ describe('Me tab', () => {
     const opened: string[] = [];
     for (const tool of screen.tools.slice(1)) {
       await screen.openTool(tool);
-      opened.push(app.navigator.top!.route.replace('package_personCenter/pages/', ''));
+      opened.push(app.navigator.top!.route);
       await app.navigator.navigateBack();
     }
-    expect(opened.join()).toEqual(['feedbackList', 'invoce', 'plugCharge', 'about', 'convert', 'coll'].join());
+    expect(opened).toEqual((['feedbackList', 'invoce', 'plugCharge', 'about', 'convert', 'coll'] as const).map((name) => pathOf(name)));
   });
 });

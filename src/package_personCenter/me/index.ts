@@ -5,26 +5,26 @@ import { NOT_VERIFIED } from '../../app/account';
 import { Latest } from '../../app/latest';
 import { StoreKey } from '../../common/store';
 import type { Controller, ScreenContext } from '../../runtime/screen';
+import { routeTo } from '../../runtime/routes';
 import { feedbackFor, type FeedbackPopup, type StationRef } from '../../widgets/feedback';
 
 export interface Tool {
   label: string;
   /** Under src/static. */
   picture: string;
-  /** A route beside this screen, or null for the feedback popup. */
+  /** The address of the tool's screen, or null for the feedback popup. */
   url: string | null;
 }
 
 export const TOOLS: readonly Tool[] = [
   { label: '意见反馈', picture: 'image/common4.png', url: null },
-  { label: '反馈记录', picture: 'image/common1.png', url: './feedbackList' },
-  { label: '发票', picture: 'image/common2.png', url: './invoce' },
-  { label: '即插即充', picture: 'image/common3.png', url: './plugCharge' },
-  { label: '关于我们', picture: 'image/common5.png', url: './about' },
-  { label: '兑换卡券', picture: 'image/common7.png', url: './convert' },
-  { label: '收藏', picture: 'image/common6.png', url: './coll' },
+  { label: '反馈记录', picture: 'image/common1.png', url: routeTo('feedbackList') },
+  { label: '发票', picture: 'image/common2.png', url: routeTo('invoce') },
+  { label: '即插即充', picture: 'image/common3.png', url: routeTo('plugCharge') },
+  { label: '关于我们', picture: 'image/common5.png', url: routeTo('about') },
+  { label: '兑换卡券', picture: 'image/common7.png', url: routeTo('convert') },
+  { label: '收藏', picture: 'image/common6.png', url: routeTo('coll') },
 ];
-
 
 export interface MeState {
   userInfo: UserInfo | null;
@@ -39,7 +39,7 @@ export interface MeState {
 export interface MeController extends Controller<MeState> {
   readonly tools: readonly Tool[];
   readonly feedback: FeedbackPopup;
-  openAuthentication(): Promise<void>;
+  openRealName(): Promise<void>;
   openEdit(): Promise<void>;
   onBalance(): Promise<void>;
   openCoupons(): Promise<void>;
@@ -104,17 +104,17 @@ export default function personCenter(ctx: ScreenContext<App>): MeController {
       cars.drop();
       coupons.drop();
     },
-    openAuthentication: () => open('./authentication'),
-    openEdit: () => open('./edit'),
+    openRealName: () => open(routeTo('authentication')),
+    openEdit: () => open(routeTo('edit')),
     async onBalance() {
-      if (state.userInfo?.idCard) return open('./balance');
+      if (state.userInfo?.idCard) return open(routeTo('balance'));
       const res = await app.host.modal({ title: '提示', content: NOT_VERIFIED });
-      if (res.confirm) await open('./authentication');
+      if (res.confirm) await open(routeTo('authentication'));
     },
-    openCoupons: () => open('./sale'),
-    addCar: () => open('./auth'),
-    openGarage: () => open('./carPark'),
-    openPlugCharge: () => open('./plugCharge'),
+    openCoupons: () => open(routeTo('sale')),
+    addCar: () => open(routeTo('auth')),
+    openGarage: () => open(routeTo('carPark')),
+    openPlugCharge: () => open(routeTo('plugCharge')),
     async openTool(tool) {
       if (tool.url) return open(tool.url);
       state.stationData = null;

@@ -6,9 +6,10 @@ import { choosePictures } from '../../app/pictures';
 import { Submission } from '../../app/submission';
 import { StoreKey, type StoreKeyName } from '../../common/store';
 import type { Controller, ScreenContext } from '../../runtime/screen';
+import { routeTo } from '../../runtime/routes';
 import { USE_TYPES, blankVehicle, useTypeLabel, validateVehicle, type VehicleField } from './rules';
 
-export interface AuthState {
+export interface VehicleFormState {
   form: CarPayload;
   /** The licence photo last recognised. */
   xszImg: string;
@@ -17,7 +18,7 @@ export interface AuthState {
   readonly editing: boolean;
 }
 
-export interface AuthController extends Controller<AuthState> {
+export interface VehicleFormController extends Controller<VehicleFormState> {
   readonly pickerList: typeof USE_TYPES;
   readonly submission: Submission;
   onSelectImg(): Promise<void>;
@@ -33,10 +34,10 @@ export interface AuthController extends Controller<AuthState> {
 const KEPT_ON_MERGE = ['id', 'authStatus', 'openVinFlag'] as const;
 const pad = (n: number) => String(n).padStart(2, '0');
 
-export default function auth(ctx: ScreenContext<App>): AuthController {
+export default function auth(ctx: ScreenContext<App>): VehicleFormController {
   const app = ctx.app;
   let storeKey: StoreKeyName | '' = '';
-  const state = reactive<AuthState>({
+  const state = reactive<VehicleFormState>({
     form: blankVehicle() as CarPayload,
     xszImg: '',
     errors: {},
@@ -102,7 +103,7 @@ export default function auth(ctx: ScreenContext<App>): AuthController {
       state.xszImg = paths[0];
       state.errors = {};
     },
-    openModelPicker: () => ctx.navigateTo('./car-select-list'),
+    openModelPicker: () => ctx.navigateTo(routeTo('carSelectList')),
     async chooseUseType() {
       const index = await app.host.actionSheet(USE_TYPES.map((t) => t.label), { title: '请选择用车类型' });
       if (index === null || !USE_TYPES[index]) return;

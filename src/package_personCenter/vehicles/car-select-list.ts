@@ -3,6 +3,7 @@ import type { CarBrand } from '../../api/records';
 import type { App } from '../../app/App';
 import { Latest } from '../../app/latest';
 import { StoreKey } from '../../common/store';
+import { text } from '../../common/wire';
 import type { Controller, ScreenContext } from '../../runtime/screen';
 
 export interface BrandGroup {
@@ -32,7 +33,7 @@ export interface CarSelectController extends Controller<CarSelectState> {
 export function groupBrands(brands: readonly CarBrand[]): BrandGroup[] {
   const groups = new Map<string, CarBrand[]>();
   for (const b of brands) {
-    const letter = String(b.abc ?? '');
+    const letter = text(b.abc);
     const group = groups.get(letter);
     if (group) group.push(b);
     else groups.set(letter, [b]);

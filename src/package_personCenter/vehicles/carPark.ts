@@ -3,9 +3,11 @@ import type { App } from '../../app/App';
 import { PagedList, type PagedListState } from '../../app/pagedList';
 import { Submission } from '../../app/submission';
 import { modelKey } from '../../common/store';
+import { textOr } from '../../common/wire';
 import type { Controller, ScreenContext } from '../../runtime/screen';
+import { routeTo } from '../../runtime/routes';
 
-export interface CarParkController extends Controller<PagedListState<CarInfo>> {
+export interface GarageController extends Controller<PagedListState<CarInfo>> {
   edit(car: CarInfo): Promise<void>;
   remove(car: CarInfo): Promise<void>;
   add(): Promise<void>;
@@ -13,9 +15,9 @@ export interface CarParkController extends Controller<PagedListState<CarInfo>> {
 }
 
 /** What a card shows for a value the service left empty. */
-export const orDash = (v: unknown): string => (v === undefined || v === null || v === '' ? '--' : String(v));
+export const orDash = (v: unknown): string => textOr(v, '--');
 
-export default function carPark(ctx: ScreenContext<App>): CarParkController {
+export default function carPark(ctx: ScreenContext<App>): GarageController {
   const app = ctx.app;
   const list = new PagedList<true, CarInfo>({
     key: (car) => car.id,
@@ -35,7 +37,7 @@ export default function carPark(ctx: ScreenContext<App>): CarParkController {
       if (car.id === undefined) return;
       const key = modelKey(car.id);
       app.store.set(key, car);
-      await ctx.navigateTo(`./auth?id=${encodeURIComponent(key)}`);
+      await ctx.navigateTo(routeTo('auth', { id: key }));
     },
     async remove(car) {
       const res = await app.host.modal({ title: '提示', content: '确定删除该车辆数据？' });
@@ -43,7 +45,7 @@ export default function carPark(ctx: ScreenContext<App>): CarParkController {
       const id = car.id;
       deleting.submit((refused) => app.api.delCard(id, refused).then(reload));
     },
-    add: () => ctx.navigateTo('./auth'),
-    openPlugCharge: () => ctx.navigateTo('./plugCharge'),
+    add: () => ctx.navigateTo(routeTo('auth')),
+    openPlugCharge: () => ctx.navigateTo(routeTo('plugCharge')),
   };
 }

@@ -4,6 +4,7 @@ import type { HttpRequest } from '../../host/types';
 import { createClient } from '../../client';
 import { MemoryHost } from '../../host/memory';
 import type { PlugChargeController } from './plugCharge';
+import { pathOf, routeTo } from '../../runtime/routes';
 
 const CAR = { id: 3, plateNum: '沪AF10086', vehicleModel: 'Model Y', openVinFlag: 0 } as CarInfo;
 
@@ -21,7 +22,7 @@ async function openPlug(user: object = { userId: 7, idCard: '3101**********1234'
     })
     .on('POST', '/api/bind/car/openVin', () => ((open = true), { code: 200 }));
   await app.launch();
-  await app.navigator.navigateTo('/package_personCenter/pages/plugCharge');
+  await app.navigator.navigateTo(routeTo('plugCharge'));
   await host.flush();
   return { host, app, screen: app.navigator.top!.screen as PlugChargeController };
 }
@@ -68,7 +69,7 @@ describe('plug-and-charge', () => {
     await screen.onBind(screen.state.noList[0]);
     expect(screen.state.show).toBe(false);
     expect(host.shown.modals.at(-1)).toMatchObject({ title: '提示', content: '你还未实名认证，请先前往认证' });
-    expect(app.navigator.top!.route).toBe('package_personCenter/pages/authentication');
+    expect(app.navigator.top!.route).toBe(pathOf('authentication'));
   });
 
   it.each([

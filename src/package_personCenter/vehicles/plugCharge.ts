@@ -6,6 +6,7 @@ import { Submission } from '../../app/submission';
 import type { HttpReply } from '../../common/request';
 import { StoreKey } from '../../common/store';
 import type { Controller, ScreenContext } from '../../runtime/screen';
+import { routeTo } from '../../runtime/routes';
 import { PLUG_AGREEMENT, PLUG_AGREEMENT_TITLE, PLUG_NOTICE } from './plugChargeAgreement';
 import { NOT_VERIFIED } from '../../app/account';
 import { openAgreement } from '../../app/agreement';
@@ -72,7 +73,7 @@ export default function plugCharge(ctx: ScreenContext<App>): PlugChargeControlle
         return;
       }
       const res = await app.host.modal({ title: '提示', content: NOT_VERIFIED });
-      if (res.confirm) await ctx.navigateTo('./authentication');
+      if (res.confirm) await ctx.navigateTo(routeTo('authentication'));
     },
     onPopToggle,
     setChecked(checked) {
@@ -112,6 +113,6 @@ export default function plugCharge(ctx: ScreenContext<App>): PlugChargeControlle
       );
     },
     onProtocol: () => openAgreement(app, (url) => ctx.navigateTo(url), { title: PLUG_AGREEMENT_TITLE, html: PLUG_AGREEMENT }),
-    addCar: () => ctx.navigateTo('./auth'),
+    addCar: () => ctx.navigateTo(routeTo('auth')),
   };
 }

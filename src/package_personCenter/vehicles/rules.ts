@@ -1,4 +1,5 @@
 import type { CarInfo } from '../../api/records';
+import { text } from '../../common/wire';
 
 const PROVINCE = '[京津沪渝冀豫云辽黑湘皖鲁新苏浙赣鄂桂甘晋蒙陕吉闽贵粤青藏川宁琼使领A-Z]';
 const PLATE_CHAR = '[0-9A-HJ-NP-Z]';
@@ -35,10 +36,9 @@ export const VEHICLE_RULES: readonly Rule[] = [
 export function validateVehicle(form: Partial<Record<VehicleField, unknown>>): Partial<Record<VehicleField, string>> {
   const errors: Partial<Record<VehicleField, string>> = {};
   for (const rule of VEHICLE_RULES) {
-    const value = form[rule.field];
-    const text = value === undefined || value === null ? '' : String(value);
-    if (!text) errors[rule.field] = rule.required;
-    else if (rule.pattern && !rule.pattern.test(text)) errors[rule.field] = rule.invalid;
+    const typed = text(form[rule.field]);
+    if (!typed) errors[rule.field] = rule.required;
+    else if (rule.pattern && !rule.pattern.test(typed)) errors[rule.field] = rule.invalid;
   }
   return errors;
 }

@@ -2,9 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { createClient } from '../../client';
 import { MemoryHost } from '../../host/memory';
 import type { HttpRequest } from '../../host/types';
-import type { AuthController } from './auth';
-import type { CarParkController } from './carPark';
+import type { VehicleFormController } from './auth';
+import type { GarageController } from './carPark';
 import { groupBrands, type CarSelectController } from './car-select-list';
+import { pathOf, routeTo } from '../../runtime/routes';
 
 const SAVED = {
   id: 3, vehicleModel: 'Model Y', plateNum: '沪AF10086', engineNum: 'E123', vin: 'LRW3E7FA1MC123456', useType: 1, useTypeName: '',
@@ -28,9 +29,9 @@ describe('garage', () => {
     const { host, app } = await client();
     let rows = [SAVED, { ...SAVED, id: 4 }];
     host.server.on('GET', '/api/bind/car/list', (req: HttpRequest) => ({ code: 200, rows: (req.query as { pageNum: number }).pageNum === 1 ? rows : [], total: rows.length }));
-    await app.navigator.navigateTo('/package_personCenter/pages/carPark');
+    await app.navigator.navigateTo(routeTo('carPark'));
     await host.flush();
-    const garage = top<CarParkController>(app);
+    const garage = top<GarageController>(app);
     expect(garage.state.rows.map((r) => r.id)).toEqual([3, 4]);
     garage.onReachBottom?.();
     expect(sentTo(host, '/car/list')).toHaveLength(1);
@@ -47,10 +48,10 @@ describe('garage', () => {
 
   it('hands the vehicle to the form under its own key, which goes when the form is left', async () => {
     const { host, app } = await client();
-    await app.navigator.navigateTo('/package_personCenter/pages/carPark');
-    await top<CarParkController>(app).edit(SAVED);
-    expect(app.navigator.top!.fullPath).toBe('package_personCenter/pages/auth?id=model3');
-    const form = top<AuthController>(app);
+    await app.navigator.navigateTo(routeTo('carPark'));
+    await top<GarageController>(app).edit(SAVED);
+    expect(app.navigator.top!.fullPath).toBe(`${pathOf('auth')}?id=model3`);
+    const form = top<VehicleFormController>(app);
     expect(form.state).toMatchObject({ editing: true, form: { vin: SAVED.vin, useTypeName: '私家' } });
     await app.navigator.navigateBack();
     await host.flush();
@@ -62,12 +63,12 @@ describe('vehicle form', () => {
   async function openForm(query = '') {
     const { host, app } = await client();
     if (query) app.store.set('model3', SAVED);
-    await app.navigator.navigateTo('/package_personCenter/pages/carPark');
-    await app.navigator.navigateTo(`/package_personCenter/pages/auth${query}`);
+    await app.navigator.navigateTo(routeTo('carPark'));
+    await app.navigator.navigateTo(`${routeTo('auth')}${query}`);
     await host.flush();
-    return { host, app, form: top<AuthController>(app) };
+    return { host, app, form: top<VehicleFormController>(app) };
   }
-  const recognise = async (host: MemoryHost, form: AuthController, reply: object) => {
+  const recognise = async (host: MemoryHost, form: VehicleFormController, reply: object) => {
     host.script.chooseImage = () => ['blob:licence'];
     host.script.upload = () => ({ status: 200, headers: {}, data: JSON.stringify(reply) });
     await form.onSelectImg();
@@ -112,7 +113,7 @@ describe('vehicle form', () => {
     expect(sent[0]).toMatchObject({ vehicleModel: 'Model 3', useType: 1, useTypeName: '私家', registerDate: '2022-03-09', multiGunSupport: 0 });
     expect('commonlyFlag' in sent[0]).toBe(false);
     expect(host.shown.modals.at(-1)).toEqual({ title: '提示', content: '添加成功！', showCancel: false });
-    expect(app.navigator.top!.route).toBe('package_personCenter/pages/carPark');
+    expect(app.navigator.top!.route).toBe(pathOf('carPark'));
   });
 
   it('a refused save keeps the form and lets the driver submit again', async () => {
@@ -122,15 +123,15 @@ describe('vehicle form', () => {
     await host.flush();
     expect(host.shown.toasts.at(-1)?.title).toBe('车牌号已存在');
     expect(form.submission.busy).toBe(false);
-    expect(app.navigator.top!.route).toBe('package_personCenter/pages/auth');
+    expect(app.navigator.top!.route).toBe(pathOf('auth'));
   });
 
   it('an edit address whose vehicle is gone goes back instead of adding a new one', async () => {
     const { host, app } = await client();
-    await app.navigator.navigateTo('/package_personCenter/pages/carPark');
-    await app.navigator.navigateTo('/package_personCenter/pages/auth?id=model3');
+    await app.navigator.navigateTo(routeTo('carPark'));
+    await app.navigator.navigateTo(routeTo('auth', { id: 'model3' }));
     await host.flush();
-    expect(app.navigator.top!.route).toBe('package_personCenter/pages/carPark');
+    expect(app.navigator.top!.route).toBe(pathOf('carPark'));
   });
 });
 
@@ -151,8 +152,8 @@ describe('model picker', () => {
       return new Promise((resolve) => (pending[brand] = () => resolve({ code: 200, data: [`${brand}系列`] })));
     });
     host.server.on('POST', '/vehicleModel/brandSeriesvehicleModel', { code: 200, data: ['汉 EV 610km'] });
-    await app.navigator.navigateTo('/package_personCenter/pages/auth');
-    await app.navigator.navigateTo('/package_personCenter/pages/car-select-list');
+    await app.navigator.navigateTo(routeTo('auth'));
+    await app.navigator.navigateTo(routeTo('carSelectList'));
     const picker = top<CarSelectController>(app);
     picker.chooseBrand('奥迪');
     picker.chooseBrand('比亚迪');
@@ -167,6 +168,6 @@ describe('model picker', () => {
     expect(sentTo(host, '/brandSeriesvehicleModel').map((r) => r.body)).toEqual([{ brand: '比亚迪', series: '汉' }]);
     await picker.chooseModel('汉 EV 610km');
     await host.flush();
-    expect(top<AuthController>(app).state.form.vehicleModel).toBe('汉 EV 610km');
+    expect(top<VehicleFormController>(app).state.form.vehicleModel).toBe('汉 EV 610km');
   });
 });

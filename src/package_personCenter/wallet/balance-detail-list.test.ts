@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest';
 import type { HttpRequest } from '../../host/types';
 import { tabOf, type LedgerListScreen } from './balance-detail-list';
 import { entry, page, walletClient } from '../../testing/wallet.testkit';
+import { pathOf, routeTo } from '../../runtime/routes';
 
-const ROUTE = '/package_personCenter/pages/balance-detail-list';
+const ROUTE = routeTo('balanceDetailList');
 const PATHS = ['/kvocharge/purse/purseAllList', '/kvocharge/purse/chargeList', '/kvocharge/purse/purseConsumerList', '/kvocharge/purse/purseRefundList'];
 const TYPE_OF_TAB = [0, 0, 3, 2];
 
@@ -36,7 +37,7 @@ describe('ledger list', () => {
   it('opened with type=3 starts on "退费" and lists refunds with "-" before the amount', async () => {
     const c = await walletClient();
     serveLists(c);
-    const screen = await c.open<LedgerListScreen>(`${ROUTE}?type=3`);
+    const screen = await c.open<LedgerListScreen>(routeTo('balanceDetailList', { type: 3 }));
     expect(screen.state.active).toBe(3);
     expect(screen.state.tabList[screen.state.active]).toBe('退费');
     expect(c.sent(PATHS[3]).map((r) => r.query)).toEqual([{ pageNum: 1, pageSize: 10 }]);
@@ -106,6 +107,6 @@ describe('ledger list', () => {
     const screen = await c.open<LedgerListScreen>(ROUTE);
     screen.onDetail(screen.state.list[0]);
     await c.app.navigator.settled();
-    expect(c.routes().at(-1)).toBe('package_personCenter/pages/balance-detail?id=12%26x%3D1');
+    expect(c.routes().at(-1)).toBe(`${pathOf('balanceDetail')}?id=12%26x%3D1`);
   });
 });

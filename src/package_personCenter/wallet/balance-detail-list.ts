@@ -4,16 +4,18 @@ import type { PurseRecord } from '../../api/records';
 import type { App } from '../../app/App';
 import { PagedList } from '../../app/pagedList';
 import type { HttpReply } from '../../common/request';
+import { numberOf } from '../../common/wire';
 import type { Query } from '../../host/types';
 import type { Controller, ScreenContext } from '../../runtime/screen';
-import { ENTRY_ROUTE, ledgerLines, typeMap, type LedgerLine } from './purse';
+import { routeTo } from '../../runtime/routes';
+import { ledgerLines, typeMap, type LedgerLine } from './ledger';
 
 export const tabList: readonly string[] = ['全部', '充值', '消费', '退费'];
 
 /** The tab an address asks for: 0 to 3, anything else is the first. */
 export function tabOf(type: string | undefined): number {
-  const n = Number(type);
-  return Number.isInteger(n) && n >= 0 && n < tabList.length && String(type).trim() !== '' ? n : 0;
+  const n = numberOf(type);
+  return n !== null && Number.isInteger(n) && n >= 0 && n < tabList.length ? n : 0;
 }
 
 export interface LedgerListState {
@@ -87,7 +89,7 @@ export default function balanceDetailList(ctx: ScreenContext<App>): LedgerListSc
     },
     onDetail(item) {
       if (item.id === undefined || item.id === null) return;
-      void ctx.navigateTo(`${ENTRY_ROUTE}?id=${encodeURIComponent(String(item.id))}`);
+      void ctx.navigateTo(routeTo('balanceDetail', { id: item.id }));
     },
   };
 }

@@ -1,14 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { EntryScreen } from './balance-detail';
 import { entry, walletClient } from '../../testing/wallet.testkit';
-
-const ROUTE = '/package_personCenter/pages/balance-detail';
+import { routeTo } from '../../runtime/routes';
 
 describe('ledger entry detail', () => {
   it('asks for the entry by its id in the path, with no query fields', async () => {
     const c = await walletClient();
     c.host.server.on('GET', /\/kvocharge\/purse\//, { code: 200, data: entry() });
-    await c.open<EntryScreen>(`${ROUTE}?id=42`);
+    await c.open<EntryScreen>(routeTo('balanceDetail', { id: 42 }));
     const [req] = c.host.requests;
     expect(new URL(req.url).pathname).toBe('/admin/kvocharge/purse/42');
     expect(req.query ?? {}).toEqual({});
@@ -17,7 +16,7 @@ describe('ledger entry detail', () => {
   it('an id from the address cannot leave the entry path', async () => {
     const c = await walletClient();
     c.host.server.on('GET', /./, { code: 404, msg: '记录不存在' });
-    await c.open<EntryScreen>(`${ROUTE}?id=${encodeURIComponent('../../api/user/getUserInfo')}`);
+    await c.open<EntryScreen>(routeTo('balanceDetail', { id: '../../api/user/getUserInfo' }));
     expect(new URL(c.host.requests[0].url).pathname).toBe('/admin/kvocharge/purse/..%2F..%2Fapi%2Fuser%2FgetUserInfo');
   });
 
@@ -30,14 +29,14 @@ describe('ledger entry detail', () => {
   ])('%s shows its rows', async (_name, record, rows) => {
     const c = await walletClient();
     c.host.server.on('GET', /\/kvocharge\/purse\//, { code: 200, data: record });
-    const screen = await c.open<EntryScreen>(`${ROUTE}?id=1`);
+    const screen = await c.open<EntryScreen>(routeTo('balanceDetail', { id: 1 }));
     expect(screen.state.rows.map((r) => [r.title, r.value])).toEqual(rows);
   });
 
   it('a refused entry keeps the empty values', async () => {
     const c = await walletClient();
     c.host.server.on('GET', /\/kvocharge\/purse\//, { code: 500, msg: '记录不存在' });
-    const screen = await c.open<EntryScreen>(`${ROUTE}?id=1`);
+    const screen = await c.open<EntryScreen>(routeTo('balanceDetail', { id: 1 }));
     expect(c.host.toastTexts()).toEqual(['记录不存在']);
     expect(screen.state.detail).toEqual({ money: '', statusName: '' });
   });

@@ -3,9 +3,10 @@ import type { PurseRecord } from '../../api/records';
 import type { App } from '../../app/App';
 import { decodeParam } from '../../app/services/params';
 import { fenText } from '../../common/money';
+import { text } from '../../common/wire';
 import type { Query } from '../../host/types';
 import type { Controller, ScreenContext } from '../../runtime/screen';
-import { statusMap } from './purse';
+import { statusMap } from './ledger';
 
 export interface EntryDetail extends Partial<PurseRecord> {
   money: string;
@@ -27,8 +28,6 @@ export interface EntryState {
 export interface EntryScreen extends Controller<EntryState> {
   onLoad(query: Query): void;
 }
-
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 export function entryRows(d: EntryDetail): EntryRow[] {
   const rows: EntryRow[] = [{ title: '交易订单', value: text(d.tradeNo) }];

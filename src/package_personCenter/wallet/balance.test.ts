@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { BalanceScreen } from './balance';
 import { entry, page, unverified, walletClient } from '../../testing/wallet.testkit';
+import { pathOf, routeTo } from '../../runtime/routes';
 
-const ROUTE = '/package_personCenter/pages/balance';
+const ROUTE = routeTo('balance');
 const ALL = '/kvocharge/purse/purseAllList';
 
 describe('balance screen', () => {
@@ -25,7 +26,7 @@ describe('balance screen', () => {
     c.host.server.on('GET', ALL, page([entry()]));
     const screen = await c.open<BalanceScreen>(ROUTE);
     expect([screen.state.allAmount, screen.state.useable]).toEqual(['', '']);
-    await c.app.navigator.navigateTo('/package_personCenter/pages/rechargeDone?money=30');
+    await c.app.navigator.navigateTo(routeTo('rechargeDone', { money: 30 }));
     c.host.storage.set('balance', { allAmount: '30.00', useable: '30.00' });
     c.host.server.on('GET', ALL, page([entry({ amount: 3000 }), entry()]));
     await c.app.navigator.navigateBack(1);
@@ -36,10 +37,10 @@ describe('balance screen', () => {
   });
 
   it.each([
-    ['a verified driver', undefined, false, '/package_personCenter/pages/recharge'],
-    ['an unverified driver who confirms', unverified, true, '/package_personCenter/pages/authentication'],
-    ['an unverified driver who cancels', unverified, false, '/package_personCenter/pages/balance'],
-    ['no cached record at all', null, true, '/package_personCenter/pages/authentication'],
+    ['a verified driver', undefined, false, routeTo('recharge')],
+    ['an unverified driver who confirms', unverified, true, routeTo('authentication')],
+    ['an unverified driver who cancels', unverified, false, routeTo('balance')],
+    ['no cached record at all', null, true, routeTo('authentication')],
   ])('"充值" for %s', async (_name, user, confirm, route) => {
     const c = await walletClient({ user });
     c.host.server.on('GET', ALL, page([]));
@@ -72,15 +73,15 @@ describe('balance screen', () => {
     const screen = await c.open<BalanceScreen>(ROUTE);
     screen.onDetail(screen.state.lists[0]);
     await c.app.navigator.settled();
-    expect(c.routes().at(-1)).toBe('package_personCenter/pages/balance-detail?id=a%2Fb%3Fc');
+    expect(c.routes().at(-1)).toBe(`${pathOf('balanceDetail')}?id=a%2Fb%3Fc`);
     await c.app.navigator.navigateBack(1);
     screen.onAll();
     await c.app.navigator.settled();
-    expect(c.routes().at(-1)).toBe('package_personCenter/pages/balance-detail-list');
+    expect(c.routes().at(-1)).toBe(pathOf('balanceDetailList'));
     await c.app.navigator.navigateBack(1);
     screen.onExplain();
     await c.app.navigator.settled();
-    expect(c.routes().at(-1)).toBe('package_personCenter/pages/protocol');
+    expect(c.routes().at(-1)).toBe(pathOf('protocol'));
     const protocol = c.host.storage.get('protocol') as { title: string; html: string };
     expect(protocol.title).toBe('余额说明');
     expect(protocol.html.split('\n')).toHaveLength(4);

@@ -5,10 +5,10 @@ import { Latest } from '../../app/latest';
 import { yuanText } from '../../common/money';
 import { StoreKey } from '../../common/store';
 import type { Controller, ScreenContext } from '../../runtime/screen';
-import { AUTHENTICATION_ROUTE, ENTRY_ROUTE, LEDGER_ROUTE, ledgerLines, PROTOCOL_ROUTE, RECHARGE_ROUTE, REFUND_ROUTE, typeMap, type LedgerLine } from './purse';
+import { routeTo } from '../../runtime/routes';
+import { ledgerLines, typeMap, type LedgerLine } from './ledger';
 import { cachedBalance, cachedUser, isVerified, NOT_VERIFIED } from '../../app/account';
 import { balanceExplanation } from './walletTexts';
-
 
 export interface BalanceState {
   userInfo: UserInfo | null;
@@ -65,30 +65,30 @@ export default function balance(ctx: ScreenContext<App>): BalanceScreen {
       // The record may have changed since show (verification on another screen): read it now.
       state.userInfo = cachedUser(app.store);
       if (isVerified(state.userInfo)) {
-        void ctx.navigateTo(RECHARGE_ROUTE);
+        void ctx.navigateTo(routeTo('recharge'));
         return;
       }
       void app.host.modal({ title: '提示', content: NOT_VERIFIED }).then((res) => {
-        if (res.confirm) void ctx.navigateTo(AUTHENTICATION_ROUTE);
+        if (res.confirm) void ctx.navigateTo(routeTo('authentication'));
       });
     },
 
     onRefund() {
-      void ctx.navigateTo(REFUND_ROUTE);
+      void ctx.navigateTo(routeTo('refund'));
     },
 
     onDetail(item) {
       if (item.id === undefined || item.id === null) return;
-      void ctx.navigateTo(`${ENTRY_ROUTE}?id=${encodeURIComponent(String(item.id))}`);
+      void ctx.navigateTo(routeTo('balanceDetail', { id: item.id }));
     },
 
     onAll() {
-      void ctx.navigateTo(LEDGER_ROUTE);
+      void ctx.navigateTo(routeTo('balanceDetailList'));
     },
 
     onExplain() {
       app.store.set(StoreKey.protocol, { ...balanceExplanation });
-      void ctx.navigateTo(PROTOCOL_ROUTE);
+      void ctx.navigateTo(routeTo('protocol'));
     },
   };
 }

@@ -3,8 +3,9 @@ import type { PaymentResult } from '../../host/types';
 import { RawReply } from '../../host/memory';
 import type { RechargeScreen } from './recharge';
 import { walletClient } from '../../testing/wallet.testkit';
+import { pathOf, routeTo } from '../../runtime/routes';
 
-const ROUTE = '/package_personCenter/pages/recharge';
+const ROUTE = routeTo('recharge');
 const PAY = '/tlpay/charge';
 const BALANCE = '/tlpay/balance';
 const payParams = { aliTradeNo: 'ALI-1', outTradeNo: 'T1', payInfo: '{"subject":"钱包充值","amount":"30"}' };
@@ -73,7 +74,7 @@ describe('top-up: the amount', () => {
   it('shown again (back from the done screen), the field and the highlight both start over at the first preset', async () => {
     const { screen, app, host, open } = await setup();
     screen.onChoose(2);
-    await open('/package_personCenter/pages/rechargeDone?money=100');
+    await open(routeTo('rechargeDone', { money: 100 }));
     await app.navigator.navigateBack(1);
     await host.flush();
     expect([screen.state.act, screen.state.selfAmount, screen.amount()]).toEqual([0, '30', '30']);
@@ -93,7 +94,7 @@ describe('top-up: paying', () => {
     expect(host.shown.signInScopes).toEqual(['auth_user']);
     expect(sent(PAY)[0].body).toEqual({ code: 'auth-code-1', partner: 'zfb', amount: '30' });
     expect(host.shown.payments).toEqual([{ provider: 'alipay', orderInfo: 'ALI-1', payInfo: payParams.payInfo }]);
-    expect(routes().at(-1)).toBe('package_personCenter/pages/rechargeDone?money=30');
+    expect(routes().at(-1)).toBe(`${pathOf('rechargeDone')}?money=30`);
     expect(sent(BALANCE)[0].body).toEqual({ userId: 7 });
     expect(host.storage.get('balance')).toEqual({ allAmount: '250.00', useable: '230.00' });
     expect(screen.state.balance).toEqual({ allAmount: '250.00', useable: '230.00' });
@@ -112,7 +113,7 @@ describe('top-up: paying', () => {
     };
     await paid();
     expect(host.toastTexts()).toEqual(toasts);
-    expect(routes().at(-1)).toBe('package_personCenter/pages/recharge');
+    expect(routes().at(-1)).toBe(pathOf('recharge'));
     expect(sent(BALANCE)).toEqual([]);
     expect(screen.state.paying).toBe(false);
   });
@@ -133,7 +134,7 @@ describe('top-up: paying', () => {
     const { host, paid, routes } = await setup();
     host.server.on('POST', BALANCE, { code: 500, msg: '系统繁忙' });
     await paid();
-    expect(routes().at(-1)).toBe('package_personCenter/pages/rechargeDone?money=30');
+    expect(routes().at(-1)).toBe(`${pathOf('rechargeDone')}?money=30`);
     expect(host.storage.get('balance')).toEqual({ allAmount: '220.00', useable: '200.00' });
   });
 });

@@ -5,9 +5,10 @@ import { amountProblem } from '../../app/services/amount';
 import { Submission } from '../../app/submission';
 import { yuanText } from '../../common/money';
 import { StoreKey } from '../../common/store';
+import { text } from '../../common/wire';
 import type { PaymentResult } from '../../host/types';
 import type { Controller, ScreenContext } from '../../runtime/screen';
-import { PROTOCOL_ROUTE, RECHARGE_DONE_ROUTE } from './purse';
+import { routeTo } from '../../runtime/routes';
 import { cachedBalance, cachedUser, userIdOf } from '../../app/account';
 import { rechargeAgreement } from './walletTexts';
 
@@ -54,8 +55,8 @@ export default function recharge(ctx: ScreenContext<App>): RechargeScreen {
     },
   }) as RechargeState;
 
-  const setAmount = (text: unknown) => {
-    state.selfAmount = String(text ?? '').slice(0, AMOUNT_MAX);
+  const setAmount = (value: unknown) => {
+    state.selfAmount = text(value).slice(0, AMOUNT_MAX);
   };
 
   const amount = () => (state.selfAmount.trim() !== '' ? state.selfAmount.trim() : (state.moneyList[state.act]?.dictValue ?? '').trim());
@@ -100,7 +101,7 @@ export default function recharge(ctx: ScreenContext<App>): RechargeScreen {
     // The provider call itself failed: nothing to say.
     if (!result) return;
     if (result.resultCode === PAID) {
-      void ctx.navigateTo(`${RECHARGE_DONE_ROUTE}?money=${encodeURIComponent(value)}`);
+      void ctx.navigateTo(routeTo('rechargeDone', { money: value }));
       refreshBalance();
       return;
     }
@@ -129,17 +130,17 @@ export default function recharge(ctx: ScreenContext<App>): RechargeScreen {
       setAmount(entry.dictValue);
     },
 
-    onInput(text) {
-      setAmount(text);
+    onInput(value) {
+      setAmount(value);
     },
 
-    onBlur(text) {
-      setAmount(text);
+    onBlur(value) {
+      setAmount(value);
     },
 
     onAgreement() {
       app.store.set(StoreKey.protocol, { ...rechargeAgreement });
-      void ctx.navigateTo(PROTOCOL_ROUTE);
+      void ctx.navigateTo(routeTo('protocol'));
     },
 
     onPay() {

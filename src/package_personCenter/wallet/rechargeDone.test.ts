@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { RechargeDoneScreen } from './rechargeDone';
 import { walletClient } from '../../testing/wallet.testkit';
+import { pathOf, routeTo } from '../../runtime/routes';
 
-const ROUTE = '/package_personCenter/pages/rechargeDone';
+const ROUTE = routeTo('rechargeDone');
 
 describe('top-up done screen', () => {
   it.each([
@@ -23,14 +24,14 @@ describe('top-up done screen', () => {
   it('"继续充值" goes back one screen; "查看余额" replaces the done screen with the balance', async () => {
     const c = await walletClient();
     c.host.server.on('GET', /./, { code: 200, data: [], rows: [], total: 0 });
-    await c.open('/package_personCenter/pages/recharge');
-    let screen = await c.open<RechargeDoneScreen>(`${ROUTE}?money=30`);
+    await c.open(routeTo('recharge'));
+    let screen = await c.open<RechargeDoneScreen>(routeTo('rechargeDone', { money: 30 }));
     screen.onContinue();
     await c.app.navigator.settled();
-    expect(c.top()).toBe('package_personCenter/pages/recharge');
-    screen = await c.open<RechargeDoneScreen>(`${ROUTE}?money=30`);
+    expect(c.top()).toBe(pathOf('recharge'));
+    screen = await c.open<RechargeDoneScreen>(routeTo('rechargeDone', { money: 30 }));
     screen.onBalance();
     await c.app.navigator.settled();
-    expect(c.routes().slice(-2)).toEqual(['package_personCenter/pages/recharge', 'package_personCenter/pages/balance']);
+    expect(c.routes().slice(-2)).toEqual([pathOf('recharge'), pathOf('balance')]);
   });
 });

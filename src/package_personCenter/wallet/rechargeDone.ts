@@ -4,7 +4,7 @@ import { decodeParam } from '../../app/services/params';
 import type { Query } from '../../host/types';
 import type { Controller, ScreenContext } from '../../runtime/screen';
 import { amountProblem } from '../../app/services/amount';
-import { BALANCE_ROUTE } from './purse';
+import { routeTo } from '../../runtime/routes';
 
 export interface RechargeDoneState {
   /** The amount paid, from the address; empty when the address holds no amount. */
@@ -30,7 +30,7 @@ export default function rechargeDone(ctx: ScreenContext<App>): RechargeDoneScree
       void ctx.navigateBack(1);
     },
     onBalance() {
-      void ctx.redirectTo(BALANCE_ROUTE);
+      void ctx.redirectTo(routeTo('balance'));
     },
   };
 }

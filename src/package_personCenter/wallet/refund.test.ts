@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest';
 import type { HttpRequest } from '../../host/types';
 import { reason, type RefundScreen } from './refund';
 import { entry, page, walletClient, type WalletClientOptions } from '../../testing/wallet.testkit';
+import { pathOf, routeTo } from '../../runtime/routes';
 
-const ROUTE = '/package_personCenter/pages/refund';
+const ROUTE = routeTo('refund');
 const LIST = '/kvocharge/purse/canRefundList';
 const REFUND = '/tlpay/userPurseRefund';
 const BALANCE = '/tlpay/balance';
@@ -61,7 +62,7 @@ describe('refund: what is shown', () => {
     host.server.on('GET', '/kvocharge/purse/purseRefundList', page([]));
     screen.onRecord();
     await app.navigator.settled();
-    expect(routes().at(-1)).toBe('package_personCenter/pages/balance-detail-list?type=3');
+    expect(routes().at(-1)).toBe(`${pathOf('balanceDetailList')}?type=3`);
   });
 });
 
@@ -118,8 +119,8 @@ describe('refund: submitting', () => {
     await app.navigator.settled();
     expect(host.shown.modals).toEqual([{ title: '提示', content: '存在未支付订单，请先前往支付', showCancel: false }]);
     expect(host.toastTexts()).toEqual([]);
-    expect(app.navigator.stack.map((e) => e.route)).toEqual(['package_order/pages/order']);
-    expect(app.navigator.currentTab).toBe('package_order/pages/order');
+    expect(app.navigator.stack.map((e) => e.route)).toEqual([pathOf('order')]);
+    expect(app.navigator.currentTab).toBe(pathOf('order'));
   });
 
   it.each([

@@ -7,7 +7,8 @@ import { yuanGreaterThan, yuanText } from '../../common/money';
 import { FALLBACK_MSG, type HttpReply } from '../../common/request';
 import { StoreKey } from '../../common/store';
 import type { Controller, ScreenContext } from '../../runtime/screen';
-import { LEDGER_ROUTE, ledgerLines, ORDERS_TAB, typeMap, type LedgerLine } from './purse';
+import { routeTo } from '../../runtime/routes';
+import { ledgerLines, typeMap, type LedgerLine } from './ledger';
 import { cachedBalance, cachedUser, userIdOf } from '../../app/account';
 
 /** A refusal with this code: the driver owes an order. */
@@ -121,7 +122,7 @@ export default function refund(ctx: ScreenContext<App>): RefundScreen {
     const { code, msg } = refusal(reply);
     if (Number(code) === UNPAID_ORDER) {
       void app.host.modal({ title: '提示', content: UNPAID_TEXT, showCancel: false }).then((res) => {
-        if (res.confirm) void ctx.switchTab(ORDERS_TAB);
+        if (res.confirm) void ctx.switchTab(routeTo('order'));
       });
       return;
     }
@@ -145,7 +146,7 @@ export default function refund(ctx: ScreenContext<App>): RefundScreen {
     },
 
     onRecord() {
-      void ctx.navigateTo(`${LEDGER_ROUTE}?type=3`);
+      void ctx.navigateTo(routeTo('balanceDetailList', { type: 3 }));
     },
 
     onApply() {

@@ -3,17 +3,6 @@ import { fenText } from '../../common/money';
 
 // What the wallet screens share: labels and the ledger line as shown.
 
-export const BALANCE_ROUTE = '/package_personCenter/pages/balance';
-export const RECHARGE_ROUTE = '/package_personCenter/pages/recharge';
-export const RECHARGE_DONE_ROUTE = '/package_personCenter/pages/rechargeDone';
-export const LEDGER_ROUTE = '/package_personCenter/pages/balance-detail-list';
-export const ENTRY_ROUTE = '/package_personCenter/pages/balance-detail';
-export const REFUND_ROUTE = '/package_personCenter/pages/refund';
-export const AUTHENTICATION_ROUTE = '/package_personCenter/pages/authentication';
-export const BIND_PHONE_ROUTE = '/package_personCenter/pages/bind-phone';
-export const PROTOCOL_ROUTE = '/package_personCenter/pages/protocol';
-export const ORDERS_TAB = '/package_order/pages/order';
-
 /** Entry labels by `type` 0 to 3; 1 has none. */
 export const typeMap: readonly string[] = ['充值', '', '退费', '消费'];
 /** Entry states by `status` 0 to 3. */
