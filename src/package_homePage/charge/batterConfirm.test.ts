@@ -1,71 +1,22 @@
+import { effect } from '@vue/reactivity';
 import { describe, expect, it } from 'vitest';
-import type { ConnectorInfo } from '../../api/records';
 import type { App } from '../../app/App';
-import { createClient } from '../../client';
 import { MemoryHost, RawReply } from '../../host/memory';
-import type { HttpRequest, Query } from '../../host/types';
+import type { Query } from '../../host/types';
 import type { ScreenRegistry } from '../../runtime/screen';
 import batterConfirm, { type BatterConfirm } from './batterConfirm';
+import { chargeClient, DEVICE, gun, held, type ChargeOptions } from './charge.testkit';
 
 const ROUTE = '/package_homePage/pages/batterConfirm';
-const DEVICE = '/api/charge/order/getChargeDeviceInfo';
 const registry: ScreenRegistry<App> = { 'package_homePage/pages/batterConfirm': async () => batterConfirm };
 
-const gun = (connectorId: string, statusId: number, more: Partial<ConnectorInfo> = {}): ConnectorInfo => ({
-  connectorId,
-  statusId,
-  equipmentId: `E${connectorId}`,
-  stationId: 'S1',
-  stationName: '人民广场站',
-  ...more,
-});
-
-interface Options {
-  launch?: Query;
-  double?: boolean;
-  signedIn?: boolean;
-  guns?: ConnectorInfo[];
-}
-
-async function setup(opts: Options = {}) {
-  const host = new MemoryHost({ launch: { query: opts.launch ?? {} } });
-  const app = createClient(
-    host,
-    {
-      VORENKA_CONFIG: 'development',
-      ENABLE_ENCRYPT: 'false',
-      ENABLE_DOUBLE: opts.double === false ? 'false' : 'true',
-      VORENKA_NOTIFY_TEMPLATES: 'tplA,tplB,tplC',
-    },
-    registry,
-  );
-  if (opts.signedIn !== false) {
-    host.storage.set('token', 'session-token-0123456789abcdef');
-    host.storage.set('userInfo', { userId: 7, idCard: '310***' });
-  }
-  const guns = new Map((opts.guns ?? [gun('101', 2), gun('202', 2), gun('303', 1)]).map((g) => [String(g.connectorId), g]));
-  host.server
-    .on('POST', '/tlpay/balance', { code: 200, data: { useable: '50.00', allAmount: '60.00' } })
-    .on('GET', DEVICE, (req: HttpRequest) => {
-      const g = guns.get(String((req.query as { connectorId: string }).connectorId));
-      return g ? { code: 200, data: g } : { code: 500, msg: '充电枪不存在' };
-    })
-    .on('GET', '/charge/fee/period/listForPrice', { code: 200, rows: [] })
-    .on('GET', '/api/charge/business/hasCharging', { code: 200, data: null })
-    .on('POST', '/api/charge/business/hasPurseOrderUnPay', { code: 200, data: null })
-    .on('GET', '/api/user/getUserInfo', { code: 200, data: { userId: 7, idCard: '310***' } })
-    .on('GET', '/system/dict/data/type/initial_amount', { code: 200, data: [{ dictLabel: 'min', dictValue: '10' }] })
-    .on('POST', '/api/charge/business/delUnPayOrder', { code: 200 })
-    .on('POST', '/api/charge/business/startChargeByPurse', { code: 200, data: { orderId: 'O1' } })
-    .on('POST', '/api/charge/business/orderHasCharging', { code: 500, msg: '未启动' });
-  await app.launch();
-
+async function setup(opts: ChargeOptions = {}) {
+  const { host, app, sent } = await chargeClient(opts, registry);
   const open = async (query = '') => {
     await app.navigator.navigateTo(`${ROUTE}${query}`);
     await host.flush();
     return app.navigator.top?.screen as BatterConfirm;
   };
-  const sent = (path: string) => host.requests.filter((r) => r.url.endsWith(path));
   const routes = () => app.navigator.stack.map((e) => e.fullPath);
   return { host, app, open, sent, routes };
 }
@@ -433,13 +384,6 @@ describe('charge confirmation without a network', () => {
   });
 });
 
-/** A reply the test lets go when it wants. */
-function held<T>() {
-  let release: (v: T) => void = () => undefined;
-  const reply = new Promise<T>((r) => (release = r));
-  return { reply, release: (v: T) => release(v) };
-}
-
 const START_PATHS = ['/hasCharging', '/delUnPayOrder', '/startChargeByPurse'];
 
 describe('charge confirmation: no verdict without a gun', () => {
@@ -606,5 +550,34 @@ describe('charge confirmation: two guns of one station', () => {
     await screen.immediateBatter();
     await host.flush();
     expect(sent('/api/charge/business/hasCharging')).toEqual([]);
+  });
+});
+
+describe('charge confirmation: one state over its units', () => {
+  it('a view of the screen state redraws when a unit changes, and what the coupon list writes reaches the start', async () => {
+    const { host, open, sent } = await setup();
+    const device = held<unknown>();
+    host.server.on('GET', DEVICE, () => device.reply);
+    host.script.actionSheet = () => 0;
+    const screen = await open('?connectorId=101');
+    const drawn: string[] = [];
+    const view = effect(() => {
+      const { state } = screen;
+      drawn.push([state.view, state.canStart, state.couponName, state.slots.map((s) => s.kind).join('+')].join('|'));
+    });
+    expect(drawn.at(-1)).toBe('loading|false||empty+empty');
+    device.release({ code: 200, data: gun('101', 2) });
+    await host.flush();
+    expect(drawn.at(-1)).toBe('ready|true||empty+empty');
+    screen.state.sale = { couponNum: 'C9', couponName: '满10减2', status: 0 };
+    expect(drawn.at(-1)).toBe('ready|true|满10减2|empty+empty');
+    screen.onToggle();
+    expect(drawn.at(-1)).toBe('ready|false|满10减2|ready+empty');
+    view.effect.stop();
+
+    screen.onToggle();
+    await screen.immediateBatter();
+    await host.flush();
+    expect(sent('/api/charge/business/startChargeByPurse')[0].body).toEqual({ connectorId: '101', terminal: 1, couponNum: 'C9' });
   });
 });
