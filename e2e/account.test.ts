@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { expectAccessible } from './axe';
-import { DEMO_MOBILE, routeOf, useJourney } from './harness';
+import { countRequests, DEMO_MOBILE, routeOf, useJourney } from './harness';
 import { choosePhoto, noisePng } from './photos';
 
 const ME = 'package_personCenter/pages/index';
@@ -12,15 +12,6 @@ const screenOf = (page: Page, route: string) => page.locator(`.vk-screen[data-ro
 const signedIn = (mobile: string, path: string): Promise<Page> => j.openSignedIn(path, { mobile });
 
 const photoOf = (seed: number) => ({ name: `photo-${seed}.png`, buffer: noisePng(seed) });
-
-/** Counts the requests to a path from now on. */
-function countRequests(page: Page, path: string): () => number {
-  let n = 0;
-  page.on('request', (r) => {
-    if (new URL(r.url()).pathname.endsWith(path)) n++;
-  });
-  return () => n;
-}
 
 const confirmDialog = (page: Page, name = '确定') => page.locator('.van-dialog').getByRole('button', { name }).click();
 

@@ -39,9 +39,12 @@ describe('the confirmation gives no verdict it does not have', () => {
 
   it('while the gun is still being asked for, shows a loading state, then the ready view', async () => {
     const [gun] = await plugged(j);
+    // The gun's reply is held until the driver has been seen waiting for it.
+    let answer: () => void = () => undefined;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
     const page = await signedIn(j, '/package_personCenter/pages/about', async (p) => {
       await p.route('**/admin/api/charge/order/getChargeDeviceInfo**', async (route) => {
-        await new Promise((r) => setTimeout(r, 3000));
+        await answered;
         await route.continue();
       });
     });
@@ -51,7 +54,8 @@ describe('the confirmation gives no verdict it does not have', () => {
     expect(await confirm.getByText('充电枪已连接').count()).toBe(0);
     expect(await confirm.getByRole('button', { name: '立即充电' }).count()).toBe(0);
     await expectAccessible(page, 'the confirmation while loading');
-    await confirm.getByText('充电枪已连接').waitFor({ timeout: 10000 });
+    answer();
+    await confirm.getByText('充电枪已连接').waitFor({ timeout: 5000 });
     await confirm.getByRole('button', { name: '立即充电' }).waitFor();
   });
 

@@ -22,9 +22,11 @@ export interface Journey {
   readonly url: string;
   /**
    * A new phone-sized page (fresh storage) on `path` of the client, once its first screen shows;
-   * `timezoneId` sets the phone's zone (the machine's by default).
+   * `timezoneId` sets the phone's zone (the machine's by default). With `clock` the phone's clock is
+   * Playwright's page clock, put in before the client starts so that every timer of the client runs on
+   * it: it keeps time by itself, and `page.clock` moves it on.
    */
-  openClient(path?: string, phone?: { timezoneId?: string }): Promise<Page>;
+  openClient(path?: string, phone?: Phone): Promise<Page>;
   /** Signs the demo driver in on `page` through the SMS-code screen, then comes back to where it was. */
   signInAsDemo(page: Page): Promise<void>;
   /** A driver's session from the sandbox's own SMS sign-in (a new number registers a new driver). */
@@ -37,6 +39,11 @@ export interface Journey {
   /** GET a control or service address of the sandbox, as JSON. */
   sandboxGet<T = unknown>(path: string): Promise<T>;
   sandboxPost<T = unknown>(path: string, body?: unknown): Promise<T>;
+}
+
+export interface Phone {
+  timezoneId?: string;
+  clock?: boolean;
 }
 
 export interface JourneyOptions {
@@ -91,10 +98,11 @@ export function useJourney(options: JourneyOptions = {}): Journey {
     get url() {
       return base();
     },
-    async openClient(path = '/', phone = {}) {
+    async openClient(path = '/', { clock = false, ...phone } = {}) {
       if (!launched) throw new Error('The browser is not running');
       const context = await launched.browser.newContext({ viewport: PHONE_VIEWPORT, locale: 'zh-CN', isMobile: true, hasTouch: true, deviceScaleFactor: 2, ...phone });
       contexts.push(context);
+      if (clock) await context.clock.install();
       const page = await context.newPage();
       page.on('pageerror', (e) => console.error(`[page] ${e.message}`));
       await dismissCouponOffer(page);
@@ -172,6 +180,15 @@ async function waitFor<T>(get: () => Promise<T>, ok: (v: T) => boolean, ms = 500
     if (ok(v) || Date.now() > end) return v;
     await new Promise((r) => setTimeout(r, 100));
   }
+}
+
+/** Counts the requests to a path from now on, answered or not. */
+export function countRequests(page: Page, path: string): () => number {
+  let n = 0;
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname.endsWith(path)) n++;
+  });
+  return () => n;
 }
 
 /** The route the address bar shows. */

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { expectAccessible } from './axe';
-import { routeOf, useJourney } from './harness';
+import { countRequests, routeOf, useJourney } from './harness';
 
 const HOME = 'package_homePage/pages/index/index';
 const LINE = '网络连接已断开，正在重新连接…';
@@ -35,7 +35,7 @@ async function reading(page: Page): Promise<string> {
 describe('when the network drops', () => {
   it('a running charge keeps its last reading with the line through 30 s offline, and moves on again by itself', async () => {
     await j.sandboxPost('/__sandbox/clock', { speed: 20 });
-    const page = await j.openClient('/');
+    const page = await j.openClient('/', { clock: true });
     await j.signInAsDemo(page);
     await startCharge(page);
     await expect.poll(() => routeOf(page)).toBe(HOME);
@@ -46,7 +46,15 @@ describe('when the network drops', () => {
     await home(page).getByText(LINE).waitFor({ timeout: 15_000 });
     const last = await reading(page);
     await expectAccessible(page, 'Home offline during a charge');
-    await page.waitForTimeout(30_000);
+    // Thirty seconds of the phone's time, a second at a time, so that each failed try lands and arms the next.
+    const tries = countRequests(page, '/digiPowerApi/chargingInfo');
+    for (let s = 0; s < 30; s++) {
+      await page.clock.runFor(1000);
+      expect(await home(page).getByText(LINE).isVisible()).toBe(true);
+      expect(await reading(page)).toBe(last);
+    }
+    // The live figures were asked for again while offline: the clock drove the client's own timers.
+    expect(tries()).toBeGreaterThan(0);
     await home(page).getByText(LINE).waitFor();
     expect(await reading(page)).toBe(last);
     expect(await home(page).getByText('车辆充电中').isVisible()).toBe(true);
@@ -54,5 +62,5 @@ describe('when the network drops', () => {
     await page.context().setOffline(false);
     await expect.poll(() => home(page).getByText(LINE).count(), { timeout: 10_000 }).toBe(0);
     await expect.poll(() => reading(page), { timeout: 15_000 }).not.toBe(last);
-  }, 120_000);
+  }, 90_000);
 });

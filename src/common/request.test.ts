@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { fetchRequest } from '../host/http/fetch';
-import { MemoryHost } from '../host/memory';
+import { MemoryHost, type Transport } from '../host/memory';
 import { startTestServer, json, type Handler } from '../testing/httpServer';
 import { App } from '../app/App';
-import { loadConfig } from './config';
+import { GET_TIMEOUT, loadConfig, networkTimeout, POST_TIMEOUT } from './config';
 import { EncryptUtil } from './EncryptUtil';
 import type { Failure, HttpReply, Request, Success } from './request';
+import type { HttpRequest, HttpResponse } from '../host/types';
 
 const cipher = new EncryptUtil();
 const TOKEN = 'tok-0123456789abcdef-0123456789ABCDEF';
@@ -19,8 +20,32 @@ beforeEach(() => {
   server.seen.length = 0;
 });
 
-function client(opts: { encrypt?: boolean; transport?: MemoryHost['request']; admin?: string } = {}) {
-  const host = new MemoryHost({ transport: opts.transport ?? fetchRequest });
+/** A memory host that knows which of its requests are still out on the wire. */
+class WireHost extends MemoryHost {
+  private readonly out = new Set<Promise<HttpResponse | null>>();
+
+  override request(req: HttpRequest): Promise<HttpResponse | null> {
+    const reply = super.request(req);
+    this.out.add(reply);
+    const done = () => void this.out.delete(reply);
+    reply.then(done, done);
+    return reply;
+  }
+
+  /** Resolves once every request sent so far has its reply (or none) and the layer has had its turns to handle it. */
+  async answered(envelope: Request['envelope']): Promise<void> {
+    // A call waits for the cipher before it sends; once it is loaded the call has gone out or failed in hand.
+    await envelope.ready();
+    for (;;) {
+      await this.flush();
+      if (this.out.size === 0) return;
+      await Promise.allSettled([...this.out]);
+    }
+  }
+}
+
+function client(opts: { encrypt?: boolean; transport?: Transport; admin?: string } = {}) {
+  const host = new WireHost({ transport: opts.transport ?? fetchRequest });
   const config = loadConfig({
     VORENKA_API_ADMIN: opts.admin ?? `${server.url}/admin`,
     VORENKA_API_HWAPI: `${server.url}/hwapi`,
@@ -32,21 +57,38 @@ function client(opts: { encrypt?: boolean; transport?: MemoryHost['request']; ad
 
 type Outcome = { ok: HttpReply } | { failed: HttpReply } | 'pending';
 
-/** Runs one layer call and reports which handler ran once the reply has been handled. */
-async function outcome(
-  host: MemoryHost,
-  start: (ok: (r: HttpReply) => void, fail: ((r: HttpReply) => void) | undefined) => void,
-  withFailure = true,
-): Promise<Outcome> {
+/** The longest a request may wait on the client's clock: beyond it, nothing a call armed can still fire. */
+const LONGEST_WAIT = Math.max(GET_TIMEOUT, POST_TIMEOUT, networkTimeout.request) + 1;
+
+type Start = (ok: (r: HttpReply) => void, fail: ((r: HttpReply) => void) | undefined) => void;
+
+/** Starts one layer call; the result reads which handler has run so far. */
+function begin(start: Start, withFailure: boolean): () => Outcome {
   let result: Outcome = 'pending';
   start(
     (r) => (result = { ok: r }),
     withFailure ? (r) => (result = { failed: r }) : undefined,
   );
-  // Real replies take real time; a call that stays pending is given a short while to prove it.
-  for (let i = 0; i < 100 && result === 'pending'; i++) await new Promise((r) => setTimeout(r, 5));
-  await host.flush(10);
-  return result;
+  return () => result;
+}
+
+/** Runs one layer call and reports which handler ran once the reply has been handled. */
+async function outcome(c: { host: WireHost; r: Request }, start: Start, withFailure = true): Promise<Outcome> {
+  const result = begin(start, withFailure);
+  await c.host.answered(c.r.envelope);
+  return result();
+}
+
+/**
+ * A call without a failure handler, held to its outcome: once its reply has been handled, the client's
+ * clock is moved past every time-out the call could have armed, so a handler left on a timer has run.
+ */
+async function outcomeAtLast(c: { host: WireHost; r: Request }, start: (ok: (r: HttpReply) => void) => void): Promise<Outcome> {
+  const result = begin(start, false);
+  await c.host.answered(c.r.envelope);
+  c.host.clock.advance(LONGEST_WAIT);
+  await c.host.answered(c.r.envelope);
+  return result();
 }
 
 const serve = (h: Handler) => server.use(h);
@@ -56,7 +98,7 @@ describe('request layer over real HTTP', () => {
     serve((_r, res) => json(res, { code: 200, data: { a: 1 } }));
     const { host, app, r } = client();
     app.store.set('token', TOKEN);
-    const got = await outcome(host, (ok, fail) => r.Get('admin', '/api/x', { userId: 7, name: '充电' }, ok, fail));
+    const got = await outcome({ host, r }, (ok, fail) => r.Get('admin', '/api/x', { userId: 7, name: '充电' }, ok, fail));
     expect(got).toEqual({ ok: expect.objectContaining({ data: { code: 200, data: { a: 1 } } }) });
     const seen = server.seen[0];
     expect(seen.method).toBe('GET');
@@ -64,7 +106,7 @@ describe('request layer over real HTTP', () => {
     expect(seen.headers).toMatchObject({ 'app-pxx': 'ali', platform: 'miniprogram', ignorecrypt: 'true', authorization: `Bearer ${TOKEN}` });
     expect(seen.headers.encopen).toBeUndefined();
 
-    await outcome(host, (ok, fail) => r.Post('hwapi', '/digi', { k: 'v' }, ok, fail, false, true));
+    await outcome({ host, r }, (ok, fail) => r.Post('hwapi', '/digi', { k: 'v' }, ok, fail, false, true));
     expect(server.seen[1]).toMatchObject({ method: 'POST', url: '/hwapi/digi', body: '{"k":"v"}' });
     expect(server.seen[1].headers.authorization).toBeUndefined();
     expect(host.shown.loading).toBe(false);
@@ -78,23 +120,23 @@ describe('request layer over real HTTP', () => {
       const plain = cipher.decrypt(JSON.parse(req.body).ticketData, req.headers['user-ticket'] as string);
       json(res, { ticketData: cipher.encrypt(JSON.stringify({ code: 200, data: JSON.parse(plain) }), key) });
     });
-    const got = await outcome(host, (ok, fail) => r.Post('admin', '/api/echo', { orderId: '订单1' }, ok, fail));
+    const got = await outcome({ host, r }, (ok, fail) => r.Post('admin', '/api/echo', { orderId: '订单1' }, ok, fail));
     expect(got).toEqual({ ok: expect.objectContaining({ data: { code: 200, data: { orderId: '订单1' } } }) });
     expect(server.seen[0].headers).toMatchObject({ encopen: 'true', 'user-ticket': key });
     expect(server.seen[0].headers.ignorecrypt).toBeUndefined();
 
     // A clear reply is still read with the envelope on.
     serve((_q, res) => json(res, { code: 200, data: 'clear' }));
-    expect(await outcome(host, (ok, fail) => r.Get('admin', '/api/c', null, ok, fail))).toMatchObject({ ok: { data: { data: 'clear' } } });
+    expect(await outcome({ host, r }, (ok, fail) => r.Get('admin', '/api/c', null, ok, fail))).toMatchObject({ ok: { data: { data: 'clear' } } });
   });
 
   it('uses one per-start key before sign-in and a new one after a restart', async () => {
     serve((_q, res) => json(res, { code: 200 }));
     const first = client({ encrypt: true });
-    await outcome(first.host, (ok) => first.r.Post('admin', '/a', { a: 1 }, ok, undefined));
-    await outcome(first.host, (ok) => first.r.Get('admin', '/b', null, ok, undefined));
+    await outcome(first, (ok) => first.r.Post('admin', '/a', { a: 1 }, ok, undefined));
+    await outcome(first, (ok) => first.r.Get('admin', '/b', null, ok, undefined));
     const second = client({ encrypt: true });
-    await outcome(second.host, (ok) => second.r.Get('admin', '/c', null, ok, undefined));
+    await outcome(second, (ok) => second.r.Get('admin', '/c', null, ok, undefined));
     const keys = server.seen.map((s) => s.headers['user-ticket']);
     expect(keys[0]).toMatch(/^[0-9a-f]{16}$/);
     expect(keys[1]).toBe(keys[0]);
@@ -111,10 +153,10 @@ describe('request layer over real HTTP', () => {
     it.each(cases)('$name goes to the failure handler, or shows a toast without one', async ({ handler, msg }) => {
       serve(handler);
       const a = client();
-      expect(await outcome(a.host, (ok, fail) => a.r.Get('admin', '/x', null, ok, fail))).toHaveProperty('failed');
+      expect(await outcome(a, (ok, fail) => a.r.Get('admin', '/x', null, ok, fail))).toHaveProperty('failed');
       expect(a.host.toastTexts()).toEqual([]);
       const b = client();
-      expect(await outcome(b.host, (ok) => b.r.Get('admin', '/x', null, ok, undefined), false)).toBe('pending');
+      expect(await outcomeAtLast(b, (ok) => b.r.Get('admin', '/x', null, ok, undefined))).toBe('pending');
       expect(b.host.toastTexts()).toEqual([msg]);
       expect(b.host.shown.loading).toBe(false);
     });
@@ -122,15 +164,15 @@ describe('request layer over real HTTP', () => {
     it('a success reply without data reaches the success handler', async () => {
       serve((_q, res) => json(res, { code: 200 }));
       const { host, r } = client();
-      expect(await outcome(host, (ok, fail) => r.Get('admin', '/x', null, ok, fail))).toEqual({ ok: expect.objectContaining({ data: { code: 200 } }) });
+      expect(await outcome({ host, r }, (ok, fail) => r.Get('admin', '/x', null, ok, fail))).toEqual({ ok: expect.objectContaining({ data: { code: 200 } }) });
     });
 
     it('connection refused gives the transport-failure reply; Post also shows the toast', async () => {
       const dead = client({ admin: 'http://127.0.0.1:9/admin' });
-      const got = await outcome(dead.host, (ok, fail) => dead.r.Get('admin', '/x', null, ok, fail, true));
+      const got = await outcome(dead, (ok, fail) => dead.r.Get('admin', '/x', null, ok, fail, true));
       expect(got).toEqual({ failed: { data: { code: 501, msg: '请求异常，请稍后再试！', data: null } } });
       expect(dead.host.toastTexts()).toEqual([]);
-      await outcome(dead.host, (ok, fail) => dead.r.Post('admin', '/x', {}, ok, fail));
+      await outcome(dead, (ok, fail) => dead.r.Post('admin', '/x', {}, ok, fail));
       expect(dead.host.toastTexts()).toEqual(['请求异常，请稍后再试！']);
       expect(dead.host.shown.loading).toBe(false);
     });
@@ -139,8 +181,8 @@ describe('request layer over real HTTP', () => {
       serve(() => undefined); // never answers
       const asked: number[] = [];
       const { host, r } = client({ transport: (req) => (asked.push(req.timeoutMs), fetchRequest({ ...req, timeoutMs: 150 })) });
-      expect(await outcome(host, (ok, fail) => r.Get('admin', '/slow', null, ok, fail))).toMatchObject({ failed: { data: { code: 501 } } });
-      await outcome(host, (ok, fail) => r.Post('admin', '/slow', null, ok, fail));
+      expect(await outcome({ host, r }, (ok, fail) => r.Get('admin', '/slow', null, ok, fail))).toMatchObject({ failed: { data: { code: 501 } } });
+      await outcome({ host, r }, (ok, fail) => r.Post('admin', '/slow', null, ok, fail));
       expect(asked).toEqual([60000, 1000000]);
       expect(host.shown.loading).toBe(false);
     });
@@ -154,12 +196,12 @@ describe('request layer over real HTTP', () => {
       for (const call of ['Get', 'Post'] as const) {
         const a = client({ encrypt: true });
         a.app.store.set('token', TOKEN);
-        const got = await outcome(a.host, (ok, fail) => a.r[call]('admin', '/x', call === 'Post' ? { a: 1 } : null, ok, fail));
+        const got = await outcome(a, (ok, fail) => a.r[call]('admin', '/x', call === 'Post' ? { a: 1 } : null, ok, fail));
         expect(got).toEqual({ failed: expect.objectContaining({ data: { ticketData } }) });
         expect(a.host.toastTexts()).toEqual([]);
         const b = client({ encrypt: true });
         b.app.store.set('token', TOKEN);
-        expect(await outcome(b.host, (ok) => b.r[call]('admin', '/x', null, ok, undefined), false)).toBe('pending');
+        expect(await outcomeAtLast(b, (ok) => b.r[call]('admin', '/x', null, ok, undefined))).toBe('pending');
         expect(b.host.toastTexts()).toEqual(['请求异常，请稍后再试！']);
         expect(b.host.shown.loading).toBe(false);
       }
@@ -169,8 +211,8 @@ describe('request layer over real HTTP', () => {
       const { host, app, r } = client({ encrypt: true });
       app.store.set('token', TOKEN);
       serve((_q, res) => json(res, { ticketData: cipher.encrypt('<html>', TOKEN.slice(-16)) }));
-      expect(await outcome(host, (ok, fail) => r.Get('admin', '/x', null, ok, fail))).toMatchObject({ failed: { data: { code: 501 } } });
-      await outcome(host, (ok) => r.Post('admin', '/x', { a: 1 }, ok, undefined), false);
+      expect(await outcome({ host, r }, (ok, fail) => r.Get('admin', '/x', null, ok, fail))).toMatchObject({ failed: { data: { code: 501 } } });
+      await outcome({ host, r }, (ok) => r.Post('admin', '/x', { a: 1 }, ok, undefined), false);
       expect(host.toastTexts()).toEqual(['请求异常，请稍后再试！']);
       expect(host.shown.loading).toBe(false);
     });
@@ -186,12 +228,12 @@ describe('request layer over real HTTP', () => {
       serve((_q, res) => json(res, { code: 200 }));
       const a = client({ encrypt: true });
       a.app.store.set('token', UNUSABLE);
-      expect(await outcome(a.host, (ok, fail) => call(a.r, ok, fail))).toEqual({ failed: { data: { code: 501, msg: '请求异常，请稍后再试！', data: null } } });
+      expect(await outcome(a, (ok, fail) => call(a.r, ok, fail))).toEqual({ failed: { data: { code: 501, msg: '请求异常，请稍后再试！', data: null } } });
       expect(a.host.shown.loading).toBe(false);
       expect(a.host.toastTexts()).toEqual(toastsAnyway ? ['请求异常，请稍后再试！'] : []);
       const b = client({ encrypt: true });
       b.app.store.set('token', UNUSABLE);
-      expect(await outcome(b.host, (ok) => call(b.r, ok, undefined), false)).toBe('pending');
+      expect(await outcomeAtLast(b, (ok) => call(b.r, ok, undefined))).toBe('pending');
       expect(b.host.toastTexts()).toEqual(['请求异常，请稍后再试！']);
       expect(b.host.shown.loading).toBe(false);
     });
@@ -203,7 +245,7 @@ describe('request layer over real HTTP', () => {
       const { host, app, r } = client();
       await app.launch();
       for (const k of ['token', 'userInfo', 'sessionKey', 'balance', 'protocol'] as const) app.store.set(k, 'x');
-      const got = await outcome(host, (ok, fail) => r.Get('admin', '/x', null, ok, fail));
+      const got = await outcome({ host, r }, (ok, fail) => r.Get('admin', '/x', null, ok, fail));
       await app.navigator.settled();
       expect(got).toHaveProperty('failed');
       expect(host.toastTexts()).toEqual([]);
@@ -218,18 +260,18 @@ describe('request layer over real HTTP', () => {
       serve((_q, res) => json(res, { code: 401 }));
       const { host, app, r } = client();
       await app.launch();
-      await Promise.all(Array.from({ length: 10 }, () => outcome(host, (ok) => r.Get('admin', '/x', null, ok, undefined, true), false)));
+      await Promise.all(Array.from({ length: 10 }, () => outcome({ host, r }, (ok) => r.Get('admin', '/x', null, ok, undefined, true), false)));
       await app.navigator.settled();
       expect(app.navigator.stack.map((e) => e.route)).toEqual(['package_homePage/pages/index/index', 'pages/codeLogin/index']);
       expect(host.shown.loading).toBe(false);
       // On the sign-in screens nothing more opens, except on codeLogin (capital L) once the period is over.
       host.clock.advance(3000);
-      await outcome(host, (ok) => r.Get('admin', '/x', null, ok, undefined), false);
+      await outcome({ host, r }, (ok) => r.Get('admin', '/x', null, ok, undefined), false);
       await app.navigator.settled();
       expect(app.navigator.stack.map((e) => e.route).slice(1)).toEqual(['pages/codeLogin/index', 'pages/codeLogin/index']);
       await app.navigator.reLaunch('/pages/login/login');
       host.clock.advance(3000);
-      await outcome(host, (ok) => r.Get('admin', '/x', null, ok, undefined), false);
+      await outcome({ host, r }, (ok) => r.Get('admin', '/x', null, ok, undefined), false);
       await app.navigator.settled();
       expect(app.navigator.stack.map((e) => e.route)).toEqual(['pages/login/login']);
     });
@@ -239,12 +281,12 @@ describe('request layer over real HTTP', () => {
       const { host, app, r } = client();
       await app.launch();
       app.store.set('token', TOKEN);
-      await outcome(host, (ok) => r.Delete('admin', '/car/1', {}, ok, undefined), false);
+      await outcome({ host, r }, (ok) => r.Delete('admin', '/car/1', {}, ok, undefined), false);
       expect(server.seen.at(-1)).toMatchObject({ method: 'DELETE', url: '/admin/car/1', body: '{}' });
       expect(host.toastTexts()).toEqual(['未授权']);
       expect(app.store.get('token')).toBe('');
       app.store.set('token', TOKEN);
-      expect(await outcome(host, (ok, fail) => r.wxLogin({ code: 'c' }, ok, fail))).toHaveProperty('failed');
+      expect(await outcome({ host, r }, (ok, fail) => r.wxLogin({ code: 'c' }, ok, fail))).toHaveProperty('failed');
       expect(app.store.get('token')).toBe(TOKEN);
       expect(server.seen.at(-1)?.headers.authorization).toBeUndefined();
     });
@@ -254,9 +296,9 @@ describe('request layer over real HTTP', () => {
     serve((_q, res) => json(res, { code: 300, msg: '失败了' }));
     const { host, r } = client();
     host.showLoading();
-    await outcome(host, (ok) => r.Post('admin', '/x', {}, ok, undefined, true), false);
+    await outcome({ host, r }, (ok) => r.Post('admin', '/x', {}, ok, undefined, true), false);
     expect(host.shown.loading).toBe(false);
-    await outcome(host, (ok) => r.Get('admin', '/x', null, ok, undefined, true), false);
+    await outcome({ host, r }, (ok) => r.Get('admin', '/x', null, ok, undefined, true), false);
     expect(host.toastTexts()).toEqual(['失败了', '失败了']);
   });
 });
@@ -269,7 +311,7 @@ describe('the shared indicator, Delete\'s message, expiry without a token and th
     serve((_q, res) => json(res, { code: 200 }));
     const { host, r } = client(answer === 'none' ? { admin: 'http://127.0.0.1:9/admin' } : {});
     host.showLoading();
-    await outcome(host, (ok, fail) => r.Get('admin', '/x', null, ok, fail, true));
+    await outcome({ host, r }, (ok, fail) => r.Get('admin', '/x', null, ok, fail, true));
     expect(host.shown.loading).toBe(stillShown);
   });
 
@@ -277,7 +319,7 @@ describe('the shared indicator, Delete\'s message, expiry without a token and th
     const { host, r } = client();
     for (const msg of ['车辆不存在', '']) {
       serve((_q, res) => json(res, { code: 500, msg }));
-      expect(await outcome(host, (ok) => r.Delete('admin', '/car/1', {}, ok, undefined), false)).toBe('pending');
+      expect(await outcomeAtLast({ host, r }, (ok) => r.Delete('admin', '/car/1', {}, ok, undefined))).toBe('pending');
     }
     expect(host.toastTexts()).toEqual(['车辆不存在']);
     expect(host.shown.loading).toBe(false);
@@ -300,8 +342,8 @@ describe('the shared indicator, Delete\'s message, expiry without a token and th
   it.each([['an unknown key', 'billing'], ['no key', undefined]])('%s means admin', async (_name, key) => {
     serve((_q, res) => json(res, { code: 200 }));
     const { host, r } = client();
-    expect(await outcome(host, (ok, fail) => r.Get(key, '/api/x', null, ok, fail))).toHaveProperty('ok');
-    expect(await outcome(host, (ok, fail) => r.Post(key, '/api/y', {}, ok, fail))).toHaveProperty('ok');
+    expect(await outcome({ host, r }, (ok, fail) => r.Get(key, '/api/x', null, ok, fail))).toHaveProperty('ok');
+    expect(await outcome({ host, r }, (ok, fail) => r.Post(key, '/api/y', {}, ok, fail))).toHaveProperty('ok');
     expect(server.seen.map((q) => q.url)).toEqual(['/admin/api/x', '/admin/api/y']);
   });
 });
@@ -315,11 +357,11 @@ describe('two clients in one process', () => {
     await a.app.launch();
     await b.app.launch();
     b.host.showLoading();
-    await outcome(a.host, (ok) => a.r.Get('admin', '/x', null, ok, undefined), false);
+    await outcome(a, (ok) => a.r.Get('admin', '/x', null, ok, undefined), false);
     await a.app.navigator.settled();
     // A's expiry neither hides B's indicator nor uses up B's expiry period.
     expect(b.host.shown.loading).toBe(true);
-    await outcome(b.host, (ok) => b.r.Get('admin', '/x', null, ok, undefined, true), false);
+    await outcome(b, (ok) => b.r.Get('admin', '/x', null, ok, undefined, true), false);
     await b.app.navigator.settled();
     expect(a.app.navigator.stack.map((e) => e.route).at(-1)).toBe('pages/codeLogin/index');
     expect(b.app.navigator.stack.map((e) => e.route).at(-1)).toBe('pages/codeLogin/index');
