@@ -8,12 +8,12 @@ import { build } from 'vite';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from '../e2e/browser';
 import { startSandbox } from '../sandbox/server';
+import { routeTo } from '../src/runtime/routes';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const RUNS = 3;
 const CPU = 4;
 const GOALS = { firstDrawMs: 200, longTaskMs: 50 };
-const FINDER = '/package_findPile/pages/index';
 
 async function buildClient(outDir: string, cluster: boolean): Promise<void> {
   const before = process.env.VORENKA_MAP_CLUSTER;
@@ -61,7 +61,7 @@ async function run(browser: Browser, base: string): Promise<Figures> {
       }
     }).observe(document, { subtree: true, childList: true });
   });
-  await page.goto(base + FINDER);
+  await page.goto(base + routeTo('finder'));
   await page.waitForFunction(() => (window as unknown as { __drawnAt: number }).__drawnAt > 0, undefined, { timeout: 60000 });
   const first = await page.evaluate(() => {
     const near = performance.getEntriesByType('resource').find((e) => e.name.includes('/charge/station/nearList')) as PerformanceResourceTiming | undefined;
@@ -95,9 +95,9 @@ async function run(browser: Browser, base: string): Promise<Figures> {
 
   // The list of every station, scrolled from top to bottom in steps.
   await page.getByRole('button', { name: '列表模式' }).click();
-  await page.locator('.vk-find-list .vk-scard').first().waitFor();
+  await page.locator('.vk-finder-list .vk-station-card').first().waitFor();
   const rows = await page.evaluate(() => {
-    const list = document.querySelector('.vk-find-list .vk-wlist-space') as HTMLElement | null;
+    const list = document.querySelector('.vk-finder-list .vk-windowed-list-space') as HTMLElement | null;
     return list ? Math.round(list.offsetHeight / 124) : 0;
   });
   // A steady fling: 240 px a frame over some 300 rows, then a jump to the end and back.

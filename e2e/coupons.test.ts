@@ -66,7 +66,7 @@ async function openPicker(page: Page): Promise<void> {
   await expectAccessible(page, 'charge confirmation');
   await confirm.locator('.vk-coupon').click();
   await expect.poll(() => visible(page).getAttribute('data-route')).toBe(SALE);
-  await screenOf(page, SALE).locator('.vk-sale').first().waitFor();
+  await screenOf(page, SALE).locator('.vk-coupon-card').first().waitFor();
   await expectAccessible(page, 'coupon picker');
 }
 
@@ -120,12 +120,12 @@ describe('a coupon on a charge', () => {
     const picker = screenOf(page, SALE);
     // A coupon without a threshold, so that a short charge earns its discount.
     const name = '服务费8.5折券';
-    const card = picker.locator('.vk-sale:not(.vk-sale--spent)').filter({ hasText: name });
+    const card = picker.locator('.vk-coupon-card:not(.vk-coupon-card--spent)').filter({ hasText: name });
     // A used or expired coupon in the list cannot be chosen.
-    const spent = picker.locator('.vk-sale--spent').first();
+    const spent = picker.locator('.vk-coupon-card--spent').first();
     expect(await spent.getAttribute('aria-disabled')).toBe('true');
     await spent.click({ force: true });
-    expect(await picker.locator('.vk-sale--checked').count()).toBe(0);
+    expect(await picker.locator('.vk-coupon-card--checked').count()).toBe(0);
     await card.click();
     await expect.poll(() => card.getAttribute('aria-checked')).toBe('true');
     await picker.getByRole('button', { name: '确认' }).click();
@@ -162,7 +162,7 @@ describe('a coupon on a charge', () => {
     const page = await signedIn(`/${CONFIRM}?connectorId=${gun.connectorId}`);
     await openPicker(page);
     const picker = screenOf(page, SALE);
-    await picker.locator('.vk-sale:not(.vk-sale--spent)').first().click();
+    await picker.locator('.vk-coupon-card:not(.vk-coupon-card--spent)').first().click();
     await picker.getByRole('button', { name: '确认' }).click();
     await toast(page, '白名单用户无法使用优惠券').waitFor();
     expect(await visible(page).getAttribute('data-route')).toBe(SALE);
@@ -200,7 +200,7 @@ describe('redemption', () => {
     expect(await field.inputValue()).toBe('NOSUCHCODE9');
 
     const [fresh] = await j.sandboxPost<{ code: string }[]>('/__sandbox/coupon-codes', { count: 1 });
-    await screen.locator('.vk-convert-scan').click();
+    await screen.locator('.vk-redeem-scan').click();
     await page.getByText('示例兑换码').waitFor();
     await expectAccessible(page, 'scanner sheet');
     await page.locator('.vk-scan-gun').filter({ hasText: fresh.code }).click();
@@ -224,7 +224,7 @@ describe('preferences, used and expired coupons', () => {
   it('turning one preference on turns the other off, and it stays so after reopening', async () => {
     const page = await signedIn(`/${SALE}`);
     const list = screenOf(page, SALE);
-    await list.locator('.vk-sale').first().waitFor();
+    await list.locator('.vk-coupon-card').first().waitFor();
     await list.getByText('请设置自动结算场景下使用优惠券偏好设置').waitFor();
     await expectAccessible(page, 'coupon list');
     await list.getByRole('button', { name: '去设置' }).click();
@@ -250,15 +250,15 @@ describe('preferences, used and expired coupons', () => {
   it('"查看失效券" shows the used and the expired coupons, each with its detail', async () => {
     const page = await signedIn(`/${SALE}`);
     const list = screenOf(page, SALE);
-    await list.locator('.vk-sale').first().waitFor();
+    await list.locator('.vk-coupon-card').first().waitFor();
     await list.getByRole('button', { name: '查看失效券' }).click();
     const over = screenOf(page, OVER);
-    await over.locator('.vk-sale').first().waitFor();
-    await expect.poll(() => over.locator('.vk-sale-state').first().innerText()).toBe('已使用');
+    await over.locator('.vk-coupon-card').first().waitFor();
+    await expect.poll(() => over.locator('.vk-coupon-card-state').first().innerText()).toBe('已使用');
     await expectAccessible(page, 'used coupons');
 
-    const used = over.locator('.vk-sale').first();
-    const usedName = (await used.locator('.vk-sale-name').innerText()).trim();
+    const used = over.locator('.vk-coupon-card').first();
+    const usedName = (await used.locator('.vk-coupon-card-name').innerText()).trim();
     await used.click();
     const detail = screenOf(page, DETAIL);
     await detail.getByText('卡券编号').waitFor();
@@ -268,10 +268,10 @@ describe('preferences, used and expired coupons', () => {
     await page.locator('.vk-page:visible .vk-bar-back').click();
 
     await over.getByRole('tab', { name: '已过期' }).click();
-    await expect.poll(() => over.locator('.vk-sale-state').first().innerText()).toBe('已过期');
-    await expect.poll(async () => (await over.locator('.vk-sale-state').allInnerTexts()).every((t) => t === '已过期')).toBe(true);
+    await expect.poll(() => over.locator('.vk-coupon-card-state').first().innerText()).toBe('已过期');
+    await expect.poll(async () => (await over.locator('.vk-coupon-card-state').allInnerTexts()).every((t) => t === '已过期')).toBe(true);
     await expectAccessible(page, 'expired coupons');
-    await over.locator('.vk-sale').first().click();
+    await over.locator('.vk-coupon-card').first().click();
     await screenOf(page, DETAIL).getByText('使用规则').waitFor();
   });
 });

@@ -209,12 +209,12 @@ describe('invoice titles', () => {
     await form.getByRole('button', { name: '保存' }).click();
     await expect.poll(() => routeOf(page)).toBe(TITLES);
 
-    const card = titles.locator('.vk-inv-card').filter({ hasText: '旅程测试有限公司' });
+    const card = titles.locator('.vk-invoice-card').filter({ hasText: '旅程测试有限公司' });
     await card.waitFor();
     await card.getByRole('checkbox', { name: '默认抬头' }).click();
     await expect.poll(() => card.getByRole('checkbox', { name: '默认抬头' }).getAttribute('aria-checked')).toBe('true');
     await page.reload();
-    await expect.poll(() => titles.locator('.vk-inv-card').first().innerText()).toContain('旅程测试有限公司');
+    await expect.poll(() => titles.locator('.vk-invoice-card').first().innerText()).toContain('旅程测试有限公司');
 
     await titles.getByRole('button', { name: '编辑 旅程测试有限公司' }).click();
     await screenOf(page, TITLE).locator('.vk-bar-title', { hasText: '修改发票抬头' }).waitFor();

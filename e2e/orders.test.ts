@@ -34,7 +34,7 @@ async function toOrdersTab(page: Page): Promise<ReturnType<typeof screenOf>> {
 async function openPayment(page: Page, orders: ReturnType<typeof screenOf>): Promise<ReturnType<Page['locator']>> {
   await orders.getByRole('button', { name: '去支付' }).first().click();
   await page.locator('.vk-account').getByText('允许').click();
-  const pop = page.locator('.vk-paypop');
+  const pop = page.locator('.vk-payment');
   await pop.getByText('钱包支付验证').waitFor();
   return pop;
 }
@@ -57,13 +57,13 @@ describe('paying an unpaid order from the Orders tab', () => {
 
     let pop = await openPayment(page, orders);
     await expect.poll(() => pop.getByText('请输入发送至 138****8000 的6位验证码').count()).toBe(1);
-    await expect.poll(() => pop.locator('.vk-paypop-send').innerText()).toMatch(/^(60|59|58)s$/);
+    await expect.poll(() => pop.locator('.vk-payment-send').innerText()).toMatch(/^(60|59|58)s$/);
     await expectAccessible(page, 'payment popup');
     await pop.getByRole('button', { name: '取消' }).click();
     await pop.waitFor({ state: 'hidden' });
 
     pop = await openPayment(page, orders);
-    await expect.poll(() => pop.locator('.vk-paypop-send').innerText()).toMatch(/^\d+s$/);
+    await expect.poll(() => pop.locator('.vk-payment-send').innerText()).toMatch(/^\d+s$/);
     await pop.getByRole('button', { name: '确定' }).click();
     await toast(page, '短信验证码不能为空').waitFor();
     const sms = await j.sandboxGet<{ code: string }>(`/__sandbox/sms/${DEMO_MOBILE}`);
@@ -222,7 +222,7 @@ describe('a problem report and its progress', () => {
     await screenOf(page, 'package_personCenter/pages/index').getByText('反馈记录', { exact: true }).click();
     await expect.poll(() => routeOf(page)).toBe(RECORDS);
     const records = screenOf(page, RECORDS);
-    const card = records.locator('.vk-fb').first();
+    const card = records.locator('.vk-feedback-card').first();
     await card.waitFor();
     await expect.poll(() => card.innerText()).toContain('扫码后一直显示启动中，无法充电。');
     expect(await card.innerText()).toContain(type);
@@ -232,8 +232,8 @@ describe('a problem report and its progress', () => {
     await expect.poll(() => routeOf(page)).toBe(PROGRESS);
     const progress = screenOf(page, PROGRESS);
     await progress.getByText('问题反馈已成功').waitFor();
-    await expect.poll(() => progress.locator('.vk-fbd-cells').innerText()).toContain(station);
-    await expect.poll(() => progress.locator('.vk-fbd-step--act').innerText()).toContain('工作人员已前往现场检修');
+    await expect.poll(() => progress.locator('.vk-feedback-progress-cells').innerText()).toContain(station);
+    await expect.poll(() => progress.locator('.vk-feedback-progress-step--act').innerText()).toContain('工作人员已前往现场检修');
     await expectAccessible(page, 'feedback progress');
   });
 });

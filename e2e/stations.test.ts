@@ -67,14 +67,14 @@ describe('finding a station', () => {
     const station = await notStarred();
     const page = await driverAt({ lat: station.stationLat, lng: station.stationLng });
     const finder = screenOf(page, FINDER);
-    await expect.poll(() => finder.locator('.vk-find-address').innerText()).toMatch(/^当前地址：.+/);
+    await expect.poll(() => finder.locator('.vk-finder-address').innerText()).toMatch(/^当前地址：.+/);
     const marker = finder.getByRole('button', { name: station.stationName, exact: true });
     await marker.waitFor();
     expect(await finder.locator('.leaflet-marker-icon').count()).toBeGreaterThan(0);
     await expectAccessible(page, 'finder map');
 
     await marker.click();
-    const card = finder.locator('.vk-find-overlay .vk-scard');
+    const card = finder.locator('.vk-finder-overlay .vk-station-card');
     await card.getByText(station.stationName).waitFor();
     await expect.poll(() => card.innerText()).toMatch(/距您：\d+\.\d\dKM/);
     await card.getByText('元/度起（含服务费）').waitFor();
@@ -82,7 +82,7 @@ describe('finding a station', () => {
     await finder.getByRole('button', { name: '导航' }).waitFor();
     await expectAccessible(page, 'finder card');
 
-    await card.locator('.vk-scard-name').click();
+    await card.locator('.vk-station-card-name').click();
     await expect.poll(() => routeOf(page)).toBe(DETAIL);
     const detail = screenOf(page, DETAIL);
     await detail.getByText('充电价格', { exact: true }).waitFor();
@@ -108,7 +108,7 @@ describe('finding a station', () => {
     await page.goto(`${j.url}/${COLL}`);
     const coll = screenOf(page, COLL);
     await coll.getByText(station.stationName).waitFor();
-    await expect.poll(() => coll.locator('.vk-scard').count()).toBe(4);
+    await expect.poll(() => coll.locator('.vk-station-card').count()).toBe(4);
     await expectAccessible(page, 'favourites');
   });
 
@@ -117,7 +117,7 @@ describe('finding a station', () => {
     const finder = screenOf(page, FINDER);
     await finder.locator('.leaflet-marker-icon').first().waitFor();
     await finder.getByRole('button', { name: '列表模式' }).click();
-    await expect.poll(() => finder.locator('.vk-find-list .vk-scard').count()).toBeGreaterThan(3);
+    await expect.poll(() => finder.locator('.vk-finder-list .vk-station-card').count()).toBeGreaterThan(3);
     await expectAccessible(page, 'finder list');
 
     await page.context().setGeolocation(wgs(39.9, 116.4));
@@ -169,7 +169,7 @@ describe('scanning from the stations', () => {
     await j.sandboxPost('/__sandbox/reset', { scenario: 'unpaid' });
     const page = await driverAt({ lat: 31.2304, lng: 121.4737 });
     const finder = screenOf(page, FINDER);
-    await finder.locator('.vk-find-address').waitFor();
+    await finder.locator('.vk-finder-address').waitFor();
     await finder.getByRole('button', { name: '扫码充电' }).click();
     await page.getByText('您存在未支付的订单 ，请前往支付').waitFor();
     await expectAccessible(page, 'refused scan');

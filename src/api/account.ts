@@ -1,5 +1,6 @@
 import { networkTimeout, type Config } from '../common/config';
 import type { Store } from '../common/store';
+import { isRecord } from '../common/wire';
 import type { Host, UploadRequest } from '../host/types';
 import { endpoint } from './endpoint';
 import type {
@@ -191,7 +192,7 @@ function parseBody(data: unknown): unknown {
 
 function asRecord<T>(data: unknown): T | null {
   const body = parseBody(data);
-  return body && typeof body === 'object' ? (body as T) : ({} as T);
+  return (isRecord(body) ? body : {}) as T;
 }
 
 export function bindUploads(host: Host, config: Config, store: Store): AccountUploads {

@@ -19,7 +19,7 @@ export interface GunPriceQuery {
   equipmentId: Id;
 }
 
-export interface StartByPurseRequest {
+export interface StartFromWalletRequest {
   /** One connector id, or two joined with "," for a two-gun start. */
   connectorId: string;
   /** Always 1. */
@@ -49,7 +49,7 @@ export const chargingEndpoints = {
   findConnectorByNo: endpoint<ConnectorNoQuery, ConnectorInfo[]>({ method: 'GET', path: '/api/charge/order/findConnectorByNo', arg: 'query', failure: true }),
   /** The periods come in `rows`. */
   getGunPriceInfo: endpoint<GunPriceQuery, PricePeriod[]>({ method: 'GET', path: '/charge/fee/period/listForPrice', arg: 'query', failure: true }),
-  startChargeByPurse: endpoint<StartByPurseRequest, ChargeOrder>({ method: 'POST', path: '/api/charge/business/startChargeByPurse', arg: 'body', failure: false }),
+  startChargeByPurse: endpoint<StartFromWalletRequest, ChargeOrder>({ method: 'POST', path: '/api/charge/business/startChargeByPurse', arg: 'body', failure: false }),
   getRealTime: endpoint<SessionKey, ChargingInfo>({ service: 'hwapi', method: 'POST', path: '/digiPowerApi/chargingInfo', arg: 'body', failure: true, silent: true }),
   endChargeBatter: endpoint<StopChargeRequest, ChargeOrder>({ method: 'POST', path: '/api/charge/business/stopCharge', arg: 'body', failure: true }),
   /** The argument is the order id. */

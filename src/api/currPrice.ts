@@ -1,5 +1,6 @@
 import { compareYuan } from '../common/money';
 import { platformMidnight, type ZoneOffset } from '../common/platformTime';
+import { isRecord, text } from '../common/wire';
 import type { StationRecord, Yuan } from './records';
 
 const DAY = 86_400;
@@ -15,7 +16,7 @@ export function secondOfDay(now: Date | number, zone: ZoneOffset): number {
 
 /** "08:00", "08:00:30" or "24:00" as seconds since midnight; NaN when it is not a time. */
 export function timeSeconds(time: unknown): number {
-  const parts = String(time ?? '').trim().split(':');
+  const parts = text(time).trim().split(':');
   if (parts.length < 2 || parts.length > 3 || parts.some((p) => !/^\d{1,2}$/.test(p))) return NaN;
   const [h, m, s = 0] = parts.map(Number);
   if (h > 24 || m > 59 || s > 59) return NaN;
@@ -50,11 +51,11 @@ export function getActTime(period: string, now: Date | number, zone: ZoneOffset)
 }
 
 /** The station's price map as an object, or null when there is none or it does not parse. */
-export function readPriceMap(text: unknown): Record<string, unknown> | null {
-  if (typeof text !== 'string' || text === '') return null;
+export function readPriceMap(json: unknown): Record<string, unknown> | null {
+  if (typeof json !== 'string' || json === '') return null;
   try {
-    const map: unknown = JSON.parse(text);
-    return map && typeof map === 'object' && !Array.isArray(map) ? (map as Record<string, unknown>) : null;
+    const map: unknown = JSON.parse(json);
+    return isRecord(map) ? map : null;
   } catch {
     return null;
   }
@@ -134,7 +135,7 @@ export function cheapestPeriods(periods: readonly PricedPeriod[], now: Date | nu
 
 /** A time text shortened to hours and minutes ("08:00:00" → "08:00"). */
 export function hoursMinutes(time: unknown): string {
-  return String(time ?? '')
+  return text(time)
     .split(':')
     .slice(0, 2)
     .join(':');

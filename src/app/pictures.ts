@@ -1,4 +1,5 @@
 import type { Api, Id } from '../api';
+import { numberOf, text } from '../common/wire';
 import type { ChooseImageOptions, Host } from '../host/types';
 
 /** An uploaded picture: the local file it came from and what the service stored. */
@@ -22,7 +23,7 @@ export async function choosePictures(host: Host, options: ChooseImageOptions = {
 }
 
 function accepted(code: unknown): boolean {
-  return code === undefined || code === null || code === '' || Number(code) === 200;
+  return text(code) === '' || numberOf(code) === 200;
 }
 
 /**

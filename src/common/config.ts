@@ -71,20 +71,20 @@ function flag(env: BuildEnv, name: string, fallback: boolean): boolean {
   throw new ConfigError(`Build setting ${name} must be "true" or "false", not "${String(raw)}".`);
 }
 
-function text(env: BuildEnv, name: string, fallback: string): string {
+function setting(env: BuildEnv, name: string, fallback: string): string {
   const raw = env[name];
   return typeof raw === 'string' && raw !== '' ? raw : fallback;
 }
 
 function list(env: BuildEnv, name: string): string[] {
-  return text(env, name, '')
+  return setting(env, name, '')
     .split(',')
     .map((s) => s.trim())
     .filter(Boolean);
 }
 
 function baseUrl(env: BuildEnv, name: string, fallback: string): string {
-  const value = text(env, name, fallback).replace(/\/+$/, '');
+  const value = setting(env, name, fallback).replace(/\/+$/, '');
   if (!/^https?:\/\/[^/\s]+/.test(value)) {
     throw new ConfigError(`Build setting ${name} must be an http or https address, not "${value}".`);
   }
@@ -95,7 +95,7 @@ function baseUrl(env: BuildEnv, name: string, fallback: string): string {
 export const DEFAULT_PLATFORM_ZONE = '+08:00';
 
 function zone(env: BuildEnv, name: string, fallback: string): ZoneOffset {
-  const value = text(env, name, fallback);
+  const value = setting(env, name, fallback);
   const offset = parseZone(value);
   if (offset === null) throw new ConfigError(`Build setting ${name} must be a UTC offset such as "+08:00", not "${value}".`);
   return offset;
@@ -103,7 +103,7 @@ function zone(env: BuildEnv, name: string, fallback: string): ZoneOffset {
 
 /** Reads and checks the build settings once, at start; a bad value stops the client with a readable error. */
 export function loadConfig(env: BuildEnv): Config {
-  const setName = text(env, 'VORENKA_CONFIG', 'production');
+  const setName = setting(env, 'VORENKA_CONFIG', 'production');
   if (!(setName in configSets)) {
     throw new ConfigError(`Build setting VORENKA_CONFIG must be one of ${Object.keys(configSets).join(', ')}, not "${setName}".`);
   }
@@ -116,9 +116,9 @@ export function loadConfig(env: BuildEnv): Config {
     API_HWAPI: baseUrl(env, 'VORENKA_API_HWAPI', base.API_HWAPI),
     ENABLE_ENCRYPT: flag(env, 'ENABLE_ENCRYPT', flags.ENABLE_ENCRYPT),
     ENABLE_DOUBLE: flag(env, 'ENABLE_DOUBLE', flags.ENABLE_DOUBLE),
-    appid: text(env, 'VORENKA_APPID', 'vorenka'),
+    appid: setting(env, 'VORENKA_APPID', 'vorenka'),
     templateIds: list(env, 'VORENKA_NOTIFY_TEMPLATES'),
-    mapKey: text(env, 'VORENKA_MAP_KEY', ''),
+    mapKey: setting(env, 'VORENKA_MAP_KEY', ''),
     guideImages: list(env, 'VORENKA_GUIDE_IMAGES'),
     platformZone: zone(env, 'VORENKA_PLATFORM_ZONE', DEFAULT_PLATFORM_ZONE),
   };

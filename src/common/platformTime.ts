@@ -2,6 +2,8 @@
 // phone may be anywhere. Everything here works from instants and that zone's offset, never the
 // phone's zone.
 
+import { text } from './wire';
+
 /** Minutes east of UTC. */
 export type ZoneOffset = number;
 
@@ -23,8 +25,8 @@ export function parseZone(text: string): ZoneOffset | null {
 const DATE_TIME = /^(\d{4})-(\d{1,2})-(\d{1,2})[ T](\d{1,2}):(\d{1,2}):(\d{1,2})$/;
 
 /** The instant of a platform "yyyy-MM-dd HH:mm:ss" text, or null when it is not one. */
-export function platformInstant(text: string | undefined | null, zone: ZoneOffset): number | null {
-  const m = DATE_TIME.exec(String(text ?? '').trim());
+export function platformInstant(dateTime: string | undefined | null, zone: ZoneOffset): number | null {
+  const m = DATE_TIME.exec(text(dateTime).trim());
   if (!m) return null;
   const [y, mo, d, h, mi, s] = m.slice(1).map(Number);
   if (mo < 1 || mo > 12 || d < 1 || d > 31 || h > 23 || mi > 59 || s > 59) return null;
@@ -48,7 +50,7 @@ export function platformDate(instant: number, zone: ZoneOffset): [string, string
  * day of `instant`. Missing or unreadable parts count as 0.
  */
 export function platformTimeOn(instant: number, time: string, zone: ZoneOffset): number {
-  const [h = 0, m = 0, s = 0] = String(time ?? '')
+  const [h = 0, m = 0, s = 0] = text(time)
     .split(':')
     .map((p) => Number(p) || 0);
   return platformMidnight(instant, zone) + ((h * 60 + m) * 60 + s) * 1000;

@@ -1,8 +1,10 @@
 import type { Host, HttpMethod, HttpResponse, TimerId } from '../host/types';
+import { routeTo } from '../runtime/routes';
 import { GET_TIMEOUT, networkTimeout, POST_TIMEOUT, type Config } from './config';
 import { Connection } from './connection';
 import { Envelope } from './envelope';
 import type { Store } from './store';
+import { isRecord } from './wire';
 
 /** The JSON body of every service reply. */
 export interface ApiResponse<T = unknown> {
@@ -35,7 +37,6 @@ export const OFFLINE_MSG = '网络连接已断开，请检查网络后重试';
 /** An indicator up this long says so and may be put away; the request goes on. */
 export const STALL_MS = 15_000;
 export const STILL_WAITING = '网络较慢，仍在等待回复…';
-export const SIGN_IN_ROUTE = '/pages/codeLogin/index';
 const EXPIRY_PERIOD = 3000;
 
 export function transportFailureReply<T>(msg = FALLBACK_MSG): HttpReply<T> {
@@ -51,13 +52,13 @@ export interface SessionNavigation {
 type Outcome = { kind: 'reply'; reply: HttpReply } | { kind: 'none' };
 
 function codeOf(reply: HttpReply): unknown {
-  const body = reply.data as unknown;
-  return body && typeof body === 'object' ? (body as { code?: unknown }).code : undefined;
+  const body: unknown = reply.data;
+  return isRecord(body) ? body.code : undefined;
 }
 
 function msgOf(reply: HttpReply): string {
-  const body = reply.data as unknown;
-  const msg = body && typeof body === 'object' ? (body as { msg?: unknown }).msg : undefined;
+  const body: unknown = reply.data;
+  const msg = isRecord(body) ? body.msg : undefined;
   return typeof msg === 'string' ? msg : '';
 }
 
@@ -202,7 +203,7 @@ export class Request {
     this.host.hideLoading();
     if (this.nav.top?.route.includes('login')) return false;
     if (this.expiryTimer === null) {
-      void this.nav.navigateTo(SIGN_IN_ROUTE);
+      void this.nav.navigateTo(routeTo('codeLogin'));
       this.expiryTimer = this.host.clock.setTimeout(() => {
         this.expiryTimer = null;
       }, EXPIRY_PERIOD);

@@ -1,10 +1,7 @@
 import type { App } from '../app/App';
 import { StoreKey } from '../common/store';
+import { routeTo } from '../runtime/routes';
 import type { ScreenContext } from '../runtime/screen';
-
-export const HOME_ROUTE = '/package_homePage/pages/index/index';
-export const LANDING_PATH = '/pages/login/login';
-export const SMS_SIGN_IN_PATH = '/pages/codeLogin/index';
 
 function withSlash(path: string): string {
   return path.startsWith('/') ? path : `/${path}`;
@@ -29,7 +26,7 @@ export function finishSignIn(ctx: ScreenContext<App>, signInPaths: readonly stri
     app.store.set(StoreKey.userInfo, reply.data.data);
     const paths = app.navigator.getCurrentPages().map((e) => e.fullPath);
     const delta = backDelta(paths, signInPaths);
-    if (delta === null) void ctx.reLaunch(HOME_ROUTE);
+    if (delta === null) void ctx.reLaunch(routeTo('home'));
     else void ctx.navigateBack(delta);
   });
 }

@@ -4,6 +4,7 @@ import type { App } from '../app/App';
 import { createClient } from '../client';
 import { MemoryHost } from '../host/memory';
 import type { HttpRequest } from '../host/types';
+import { pathOf } from '../runtime/routes';
 import type { ScreenRegistry } from '../runtime/screen';
 import order from '../package_order/orders/order';
 import orderDetail from '../package_order/orders/orderDetail';
@@ -15,9 +16,9 @@ export const RESEND = '/tlpay/resendPaySMS';
 export const VERIFY = '/tlpay/paySmsVerify';
 
 const registry: ScreenRegistry<App> = {
-  'package_order/pages/order': async () => order,
-  'package_order/pages/orderDetail': async () => orderDetail,
-  'package_order/pages/orderDone': async () => orderDone,
+  [pathOf('order')]: async () => order,
+  [pathOf('orderDetail')]: async () => orderDetail,
+  [pathOf('orderDone')]: async () => orderDone,
 };
 
 /** A finished, unpaid, normal order unless told otherwise. */

@@ -1,8 +1,8 @@
+import { text } from '../common/wire';
+
 /** What the value column shows: the value as text (0 included), or null to show the value area's content. */
 export function cellValueText(value: string | number | null | undefined): string | null {
-  if (value === 0) return '0';
-  if (value === null || value === undefined || value === '') return null;
-  return String(value);
+  return text(value) || null;
 }
 
 /** `title-width` as the screens pass it (90, "90", "90px") as a CSS width. */

@@ -1,4 +1,6 @@
 import type { Coupon, CouponTerms } from '../api/records';
+import { numberOf, text } from '../common/wire';
+import { routeTo } from '../runtime/routes';
 
 export const DISCOUNT_TYPE = 2;
 
@@ -8,14 +10,15 @@ export const COUPON_STATES: Readonly<Record<number, string>> = { 0: '未使用',
 /** Channel names by code. */
 export const CHANNELS: Readonly<Record<string, string>> = { '1': '微信小程序', '2': '支付宝小程序', '3': 'APP' };
 
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value).trim();
+/** Coupon fields are read trimmed, unlike other texts: " 0 " is a zero amount, padded texts show clean. */
+function trimmed(value: unknown): string {
+  return text(value).trim();
 }
 
 /** An amount worth printing: a zero or missing one says nothing. */
 function amount(value: unknown): string {
-  const t = text(value);
-  return t === '' || Number(t) === 0 ? '' : t;
+  const t = trimmed(value);
+  return numberOf(t) === 0 ? '' : t;
 }
 
 /** A percentage as the discount it reads: 85 is "8.5", 90 is "9", shifted on the digits, not on a float. */
@@ -47,7 +50,7 @@ export function couponValue(t: CouponTerms): CouponValue {
 
 /** The condition: the cap of a discount coupon, the threshold of an amount-off one; left out when the service sent none. */
 export function couponCondition(t: CouponTerms): string {
-  if (Number(t.couponType) === DISCOUNT_TYPE) {
+  if (numberOf(t.couponType) === DISCOUNT_TYPE) {
     const cap = amount(t.maxDiscountAmount);
     return cap ? `最高抵${cap}元` : '';
   }
@@ -57,12 +60,12 @@ export function couponCondition(t: CouponTerms): string {
 
 /** `effectiveDate` "-" `expiringDate`, either side empty when absent. */
 export function couponPeriod(t: CouponTerms): string {
-  return `${text(t.effectiveDate)}-${text(t.expiringDate)}`;
+  return `${trimmed(t.effectiveDate)}-${trimmed(t.expiringDate)}`;
 }
 
 /** The channel names of a comma-separated code list, joined with ","; an unknown code has an empty name. */
 export function channelNames(useChannels: unknown): string {
-  const codes = text(useChannels);
+  const codes = trimmed(useChannels);
   if (!codes) return '';
   return codes
     .split(',')
@@ -71,6 +74,7 @@ export function channelNames(useChannels: unknown): string {
 }
 
 export function isUsable(coupon: Pick<Coupon, 'status'>): boolean {
+  // Number(), not numberOf(): a null or empty status counts as 0, unused.
   return Number(coupon.status) === 0;
 }
 
@@ -93,17 +97,18 @@ export interface CardFace extends CouponValue {
 }
 
 export function cardFace(coupon: Coupon): CardFace {
+  // As in isUsable: a null or empty status reads as 0.
   const status = Number(coupon.status);
   const value = couponValue(coupon);
   return {
     ...value,
     suffix: valueSuffix(value),
     condition: couponCondition(coupon),
-    badge: Number(coupon.couponType) === DISCOUNT_TYPE ? '折扣券' : '满减券',
-    name: text(coupon.couponName),
+    badge: numberOf(coupon.couponType) === DISCOUNT_TYPE ? '折扣券' : '满减券',
+    name: trimmed(coupon.couponName),
     stateText: COUPON_STATES[status] ?? '',
     period: couponPeriod(coupon),
-    info: text(coupon.ruleInstruction) || text(coupon.ruleDescribe),
+    info: trimmed(coupon.ruleInstruction) || trimmed(coupon.ruleDescribe),
     spent: !isUsable(coupon),
   };
 }
@@ -132,5 +137,5 @@ export interface DetailOpener {
 export function openCouponDetail(opener: DetailOpener, coupon: Coupon): Promise<void> {
   const { checked: _mark, ...record } = coupon;
   opener.store.set('saleItem', record);
-  return opener.navigateTo('/package_personCenter/pages/sale-detail');
+  return opener.navigateTo(routeTo('saleDetail'));
 }

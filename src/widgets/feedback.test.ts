@@ -1,5 +1,6 @@
 import { reactive } from '@vue/reactivity';
 import { describe, expect, it } from 'vitest';
+import { pathOf, routeTo } from '../runtime/routes';
 import { parseUrl } from '../runtime/url';
 import { FEEDBACK_ITEMS, FeedbackPopup, reportUrl, type StationRef } from './feedback';
 
@@ -36,7 +37,7 @@ describe('feedback popup', () => {
       await h.popup.choose(item);
       expect(h.opened).toHaveLength(1);
       const target = parseUrl(h.opened[0]);
-      expect(target.route).toBe('package_findPile/pages/feedback');
+      expect(target.route).toBe(pathOf('feedback'));
       expect(target.query.type).toBe(item.kind);
       // The text survives the query string even when the name holds "&" or "=".
       expect(JSON.parse(decodeURIComponent(target.query.stationData))).toEqual(station);
@@ -45,7 +46,7 @@ describe('feedback popup', () => {
   });
 
   it('sends "null" without a station', () => {
-    expect(reportUrl('customer', undefined)).toBe('/package_findPile/pages/feedback?type=customer&stationData=null');
+    expect(reportUrl('customer', undefined)).toBe(`${routeTo('feedback')}?type=customer&stationData=null`);
   });
 
   it('reads the holder flag; 关闭 reports close and reopening shows the same items', () => {

@@ -1,3 +1,5 @@
+import { routeTo } from '../runtime/routes';
+
 /** The station a holder hands to the feedback popup. */
 export interface StationRef {
   stationId?: string | number;
@@ -21,8 +23,6 @@ export const FEEDBACK_ITEMS: readonly FeedbackItem[] = [
   { kind: 'customer', title: '联系客服', line: '资金及小程序使用等相关问题', picture: 'fd2.png' },
 ];
 
-export const REPORT_ROUTE = '/package_findPile/pages/feedback';
-
 /** What the holder gives: its own open flag and station, read when the popup draws. */
 export interface FeedbackInput {
   open: boolean;
@@ -38,8 +38,7 @@ export interface FeedbackOptions {
 
 /** The report screen's address for a kind and a station; the station travels as URI-encoded JSON text. */
 export function reportUrl(kind: FeedbackKind, stationData: StationRef | null | undefined): string {
-  const json = JSON.stringify(stationData ?? null);
-  return `${REPORT_ROUTE}?type=${kind}&stationData=${encodeURIComponent(json)}`;
+  return routeTo('feedback', { type: kind, stationData: JSON.stringify(stationData ?? null) });
 }
 
 /**

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { pathOf, routeTo } from '../runtime/routes';
 import type { OrderListController } from '../package_order/orders/order';
 import type { OrderDetailController } from '../package_order/orders/orderDetail';
 import type { OrderDoneController } from '../package_order/orders/orderDone';
@@ -6,7 +7,6 @@ import { chargeOrder, CONSUMER, orderClient, RESEND, VERIFY } from '../testing/o
 import { reactive } from '@vue/reactivity';
 import { desensPhone, openPayment, payPopFor, type PayDatas } from './payPop';
 
-const DETAIL = '/package_order/pages/orderDetail?orderId=';
 
 describe('payment popup: phone masking', () => {
   it.each([
@@ -14,6 +14,7 @@ describe('payment popup: phone masking', () => {
     ['1380013', '138****'],
     ['', ''],
     [undefined, ''],
+    [13800138000, '138****8000'],
   ])('%s shows as "%s"', (phone, shown) => {
     expect(desensPhone(phone)).toBe(shown);
   });
@@ -21,7 +22,7 @@ describe('payment popup: phone masking', () => {
 
 async function detailOf(orderIds = ['A', 'B']) {
   const c = await orderClient(orderIds.map((id) => chargeOrder(id)));
-  const screen = await c.open<OrderDetailController>(`${DETAIL}${orderIds[0]}`);
+  const screen = await c.open<OrderDetailController>(routeTo('orderDetail', { orderId: orderIds[0] }));
   return { ...c, screen, pop: screen.pay };
 }
 
@@ -135,7 +136,7 @@ describe('payment popup: confirming', () => {
     await host.flush();
     expect(sent(VERIFY).map((r) => r.body)).toEqual([{ tradeNo: 'T-A-1', code: '1234' }]);
     // The paid screen takes the detail's place; back from it returns below the detail.
-    expect(routes()).toEqual(['package_homePage/pages/index/index', 'package_order/pages/orderDone?orderId=A']);
+    expect(routes()).toEqual([pathOf('home'), `${pathOf('orderDone')}?orderId=A`]);
     expect(host.clock.pending().intervals).toBe(0);
   });
 
@@ -174,7 +175,7 @@ describe('payment popup: confirming', () => {
 
   it("never pays another order's trade: A opened and cancelled, B refused, then 确定 sends nothing", async () => {
     const { host, open, w, sent } = await orderClient([chargeOrder('A'), chargeOrder('B')]);
-    const list = await open<OrderListController>('/package_order/pages/order');
+    const list = await open<OrderListController>(routeTo('order'));
     const [a, b] = list.state.orders;
     list.payOrder(a);
     await host.flush();
@@ -215,10 +216,10 @@ describe('payment popup: confirming', () => {
 describe('paid screen', () => {
   it('shows the amount and number of the paid order and switches to Home', async () => {
     const { open, routes, host } = await orderClient([chargeOrder('A', { actualPay: '42.25' })]);
-    const done = await open<OrderDoneController>('/package_order/pages/orderDone?orderId=A');
+    const done = await open<OrderDoneController>(routeTo('orderDone', { orderId: 'A' }));
     expect([done.state.order.actualPay, done.state.order.orderId]).toEqual(['42.25', 'A']);
     done.goHome();
     await host.flush();
-    expect(routes()).toEqual(['package_homePage/pages/index/index']);
+    expect(routes()).toEqual([pathOf('home')]);
   });
 });

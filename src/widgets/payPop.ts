@@ -3,20 +3,19 @@ import type { UserInfo } from '../api/records';
 import type { App } from '../app/App';
 import { Submission } from '../app/submission';
 import { StoreKey } from '../common/store';
+import { maskPhone, text } from '../common/wire';
+import { routeTo } from '../runtime/routes';
 import type { Clock, TimerId } from '../host/types';
 
 export const PAY_COOL_DOWN = 60;
 export const PAY_CODE_MAX = 6;
-export const ORDER_DONE = '/package_order/pages/orderDone';
 export const EMPTY_CODE = '短信验证码不能为空';
 /** "确定" while the popup holds no trade of its own order (the wallet payment did not start). */
 export const NO_TRADE = '支付未能发起，请取消后重试';
 
 /** The first three characters, four asterisks, then characters 8 to 11; nothing shows as nothing. */
-export function desensPhone(phonenumber: string | undefined | null): string {
-  const phone = typeof phonenumber === 'string' ? phonenumber : '';
-  if (!phone) return phone;
-  return `${phone.slice(0, 3)}****${phone.slice(7, 11)}`;
+export function desensPhone(phonenumber: string | number | undefined | null): string {
+  return maskPhone(phonenumber);
 }
 
 /**
@@ -187,8 +186,8 @@ export function createPayPop(app: App, options: PayPopOptions): PayPopup {
       });
     },
 
-    inputCode(text: string) {
-      state.form.code = Array.from(String(text ?? '')).slice(0, PAY_CODE_MAX).join('');
+    inputCode(typed: string) {
+      state.form.code = Array.from(text(typed)).slice(0, PAY_CODE_MAX).join('');
     },
 
     resend() {
@@ -220,7 +219,7 @@ export function createPayPop(app: App, options: PayPopOptions): PayPopup {
       const order = orderId();
       verify.submit((refused) =>
         app.api.paySmsVerify({ tradeNo, code }, refused).then(async () => {
-          await options.redirectTo(`${ORDER_DONE}?orderId=${encodeURIComponent(order)}`);
+          await options.redirectTo(routeTo('orderDone', { orderId: order }));
           close();
         }),
       );
@@ -257,7 +256,7 @@ export function payPopFor(app: App, state: PayHolder, redirectTo: (url: string) 
 /** "去支付" of a holder: the order to pay, the flag on, and the popup starts the payment. */
 export function openPayment(state: PayHolder, popup: PayPopup, orderId: string | undefined): void {
   if (state.payOpen) return;
-  state.payDatas = { orderId: String(orderId ?? '') };
+  state.payDatas = { orderId: text(orderId) };
   state.payOpen = true;
   popup.opened();
 }

@@ -3,6 +3,7 @@ import type { Id, PricePeriod } from '../api/records';
 import type { App } from '../app/App';
 import { hoursMinutes, periodIsCurrent } from '../api/currPrice';
 import type { ZoneOffset } from '../common/platformTime';
+import { text } from '../common/wire';
 
 /** A tariff row as the component draws it. */
 export interface PriceRow extends PricePeriod {
@@ -43,7 +44,7 @@ function decimals(text: string): number {
  * Empty when either price is missing or not a number.
  */
 export function fwPrice(elecPrice: unknown, servicePrice: unknown): string {
-  const parts = [elecPrice, servicePrice].map((p) => (typeof p === 'number' ? String(p) : typeof p === 'string' ? p.trim() : ''));
+  const parts = [elecPrice, servicePrice].map((p) => text(p).trim());
   if (parts.some((p) => !/^-?\d+(\.\d+)?$/.test(p))) return '';
   const scale = Math.max(4, ...parts.map(decimals));
   const scaled = parts.map((p) => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { pathOf } from '../runtime/routes';
 import type { CouponActivity } from '../api/records';
 import type { HomeController } from '../package_homePage/home/index';
 import { couponClient, deferred } from '../testing/coupons.testkit';
@@ -58,7 +59,7 @@ describe("Home's coupon offer", () => {
     await host.flush();
     expect(sent(OFFERS)).toHaveLength(before);
     expect(host.storage.get('token')).toBeFalsy();
-    expect(app.navigator.stack.map((e) => e.route)).toEqual(['package_homePage/pages/index/index']);
+    expect(app.navigator.stack.map((e) => e.route)).toEqual([pathOf('home')]);
   });
 
   it('"立即领取" claims every offer in one call, says so and closes', async () => {

@@ -2,6 +2,7 @@ import { markRaw, reactive } from '@vue/reactivity';
 import type { CouponActivity } from '../api/records';
 import type { App } from '../app/App';
 import { Submission } from '../app/submission';
+import { text } from '../common/wire';
 import { couponCondition, couponPeriod, couponValue, valueSuffix, type CouponValue } from './couponCard';
 
 /** One offer as the popup draws it. */
@@ -48,7 +49,7 @@ export function offerCard(a: CouponActivity): OfferCard {
     ...value,
     suffix: valueSuffix(value),
     condition: couponCondition(a),
-    name: a.couponName === undefined || a.couponName === null ? '' : String(a.couponName),
+    name: text(a.couponName),
     period: couponPeriod(a),
   };
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { pathOf, routeTo } from '../runtime/routes';
 import { createClient } from '../client';
 import type { HttpRequest } from '../host/types';
 import { MemoryHost } from '../host/memory';
@@ -10,7 +11,7 @@ async function setup() {
   const host = new MemoryHost();
   const app = createClient(host, { VORENKA_CONFIG: 'development', ENABLE_ENCRYPT: 'false' }, {});
   await app.launch();
-  await app.navigator.navigateTo('/package_homePage/pages/batterConfirm');
+  await app.navigator.navigateTo(routeTo('batterConfirm'));
   const popup = createStartProgress(app);
   const checks = () => host.requests.filter((r) => r.url.endsWith(CHECK));
   /** Moves the clock a second at a time, letting replies arrive in between. */
@@ -32,7 +33,7 @@ describe('start-progress popup', () => {
     expect(popup.state.show).toBe(true);
     await host.flush();
     expect(checks().map((r) => r.body)).toEqual([{ orderId: 'O1' }]);
-    expect(routes()).toEqual(['package_homePage/pages/index/index']);
+    expect(routes()).toEqual([pathOf('home')]);
     expect(popup.state.show).toBe(false);
     expect(popup.state.timeElapsed).toBe(0);
     expect(host.clock.pending()).toEqual({ timeouts: 0, intervals: 0 });
@@ -58,7 +59,7 @@ describe('start-progress popup', () => {
     expect(popup.state.show).toBe(false);
     expect(popup.state.timeElapsed).toBe(0);
     expect(host.clock.pending()).toEqual({ timeouts: 0, intervals: 0 });
-    expect(routes()).toEqual(['package_homePage/pages/index/index', 'package_homePage/pages/batterConfirm']);
+    expect(routes()).toEqual([pathOf('home'), pathOf('batterConfirm')]);
   });
 
   it('lets a check still waiting at 120 s decide when it returns', async () => {
@@ -75,7 +76,7 @@ describe('start-progress popup', () => {
     expect(host.shown.modals).toEqual([]);
     release({ code: 200, data: { orderStatus: 1 } });
     await host.flush();
-    expect(routes()).toEqual(['package_homePage/pages/index/index']);
+    expect(routes()).toEqual([pathOf('home')]);
   });
 
   it('fails at once on a cancelled order, and a second start counts from 0 on its own trade number', async () => {

@@ -1,9 +1,9 @@
 import { markRaw, reactive } from '@vue/reactivity';
 import type { App } from '../app/App';
 import type { TimerId } from '../host/types';
+import { routeTo } from '../runtime/routes';
 import { Timers } from '../runtime/timers';
 
-export const HOME_ROUTE = '/package_homePage/pages/index/index';
 export const START_FAILED = '充电启动失败，请重新发起';
 /** The counter stops here and the next failed check gives up. */
 export const START_LIMIT_S = 120;
@@ -68,7 +68,7 @@ export function createStartProgress(app: App): StartProgressPopup {
       async (reply) => {
         if (mine !== run) return;
         if (reply.data.data?.orderStatus === CANCELLED) return fail();
-        await app.navigator.reLaunch(HOME_ROUTE);
+        await app.navigator.reLaunch(routeTo('home'));
         if (mine === run) close();
       },
       () => {

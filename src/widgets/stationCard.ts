@@ -3,6 +3,8 @@ import { powerCosts } from '../api/currPrice';
 import type { StationRecord, Yuan } from '../api/records';
 import type { Host, MapPlace } from '../host/types';
 import type { ZoneOffset } from '../common/platformTime';
+import { isRecord, numberOf, text, textOr } from '../common/wire';
+import { routeTo } from '../runtime/routes';
 
 /** A station of a list, with the price its card shows. */
 export interface StationRow extends StationRecord {
@@ -20,19 +22,15 @@ export interface StationCardTexts {
   free: string;
 }
 
-export const DETAIL_ROUTE = '/package_findPile/pages/eleDetail';
 export const PRICE_UNIT = '元/度起（含服务费）';
 export const PARKING_NOTE = '参照停车场实际收费';
 export const FREE_BADGE = '闲';
 export const NO_POSITION = '该站点暂无位置信息';
 
-const shown = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');
-const orElse = (v: unknown, fallback: string): string => shown(v) || fallback;
-
 /** Each station with its `powerCost`: the current price of its price map, else its `powerServiceFee`. */
 export function withPowerCost(rows: unknown, now: number, zone: ZoneOffset): StationRow[] {
   if (!Array.isArray(rows)) return [];
-  const stations = rows.filter((r): r is StationRecord => !!r && typeof r === 'object');
+  const stations = rows.filter((r): r is StationRecord => isRecord(r));
   const costs = powerCosts(stations, now, zone);
   // The list is replaced whole on every reply and never changed in place: no deep watching needed.
   return markRaw(stations.map((r, i) => ({ ...r, powerCost: costs[i] })));
@@ -40,23 +38,22 @@ export function withPowerCost(rows: unknown, now: number, zone: ZoneOffset): Sta
 
 export function stationCardTexts(s: StationRow): StationCardTexts {
   return {
-    name: shown(s.stationName),
-    dist: `距您：${orElse(s.distStr, '0')}KM`,
-    price: orElse(s.powerCost, '--'),
-    free: `${orElse(s.freeNum, '0')}/${orElse(s.totalNum, '0')}`,
+    name: text(s.stationName),
+    dist: `距您：${textOr(s.distStr, '0')}KM`,
+    price: textOr(s.powerCost, '--'),
+    free: `${textOr(s.freeNum, '0')}/${textOr(s.totalNum, '0')}`,
   };
 }
 
 /** The station detail of a station; its values are encoded, so "&", "#" and "%" in a name come back whole. */
 export function detailUrl(s: Pick<StationRecord, 'stationId' | 'stationName'>): string {
-  return `${DETAIL_ROUTE}?stationId=${encodeURIComponent(shown(s.stationId))}&stationName=${encodeURIComponent(shown(s.stationName))}`;
+  return routeTo('eleDetail', { stationId: text(s.stationId), stationName: text(s.stationName) });
 }
 
 /** A coordinate as a number, or null when it is missing or not a finite number. */
 export function coordinate(v: unknown, limit: number): number | null {
-  if (typeof v !== 'number' && (typeof v !== 'string' || v.trim() === '')) return null;
-  const n = Number(v);
-  return Number.isFinite(n) && Math.abs(n) <= limit ? n : null;
+  const n = numberOf(v);
+  return n !== null && Math.abs(n) <= limit ? n : null;
 }
 
 /** The place handed to the host's navigation, or null for a station without a usable position. */
@@ -64,7 +61,7 @@ export function navigationPlace(s: StationRecord): MapPlace | null {
   const latitude = coordinate(s.stationLat, 90);
   const longitude = coordinate(s.stationLng, 180);
   if (latitude === null || longitude === null) return null;
-  return { name: shown(s.stationName), address: shown(s.address), latitude, longitude, scale: 18 };
+  return { name: text(s.stationName), address: text(s.address), latitude, longitude, scale: 18 };
 }
 
 /** "导航": the station goes to the host's maps, or the driver learns it has no position. */
@@ -76,5 +73,5 @@ export function openNavigation(host: Pick<Host, 'toast' | 'openLocation'>, s: St
 
 /** The charge confirmation of a scanned gun. */
 export function confirmUrl(scene: string | undefined): string {
-  return `/package_homePage/pages/batterConfirm?connectorId=${encodeURIComponent(scene ?? '')}`;
+  return routeTo('batterConfirm', { connectorId: text(scene) });
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { pathOf } from '../../runtime/routes';
 import { makeApp, paths, routes, watch } from './services.testkit';
 
 const VERIFIED = { userId: 7, idCard: '310101199001011234' };
@@ -44,7 +45,7 @@ describe('checkBalance', () => {
     expect(r()).toEqual({ state: 'rejected', value: undefined });
     expect(host.requests).toHaveLength(requests);
     expect(host.shown.modals).toEqual([LOW]);
-    expect(routes(app)).toEqual(['package_homePage/pages/index/index', 'package_personCenter/pages/balance']);
+    expect(routes(app)).toEqual([pathOf('home'), pathOf('balance')]);
   });
 
   it.each([{ userId: 7, idCard: '' }, { userId: 7 }])('without real-name verification (%o): its dialog, no balance request', async (user) => {
@@ -57,7 +58,7 @@ describe('checkBalance', () => {
     expect(r().state).toBe('rejected');
     expect(paths(host)).toEqual(['GET /api/user/getUserInfo']);
     expect(host.shown.modals).toEqual([{ title: '提示', content: '您还未实名认证，请先前往操作' }]);
-    expect(routes(app)).toEqual(['package_homePage/pages/index/index', 'package_personCenter/pages/authentication']);
+    expect(routes(app)).toEqual([pathOf('home'), pathOf('authentication')]);
   });
 
   it('a minimum that is not a number never fails the check', async () => {
@@ -74,7 +75,7 @@ describe('checkBalance', () => {
     const r = watch(app.checkBalance());
     await host.flush();
     expect(r().state).toBe('rejected');
-    expect(routes(app)).toEqual(['package_homePage/pages/index/index']);
+    expect(routes(app)).toEqual([pathOf('home')]);
   });
 
   it.each([
@@ -114,6 +115,6 @@ describe('goToBalance', () => {
     await host.flush();
     await app.navigator.settled();
     expect(host.shown.modals).toEqual([LOW]);
-    expect(routes(app)).toEqual(['package_homePage/pages/index/index', 'package_personCenter/pages/balance']);
+    expect(routes(app)).toEqual([pathOf('home'), pathOf('balance')]);
   });
 });

@@ -1,16 +1,15 @@
 import type { DictEntry, UserInfo } from '../../api/records';
 import { isZeroYuan, isAmount, yuanGreaterThan } from '../../common/money';
 import { StoreKey } from '../../common/store';
+import { routeTo } from '../../runtime/routes';
 import { prompt, type ServiceContext } from './context';
 
-export const AUTHENTICATION_ROUTE = '/package_personCenter/pages/authentication';
-export const BALANCE_ROUTE = '/package_personCenter/pages/balance';
 /** The dictionary holding the minimum useable balance for a wallet start. */
 export const MIN_BALANCE_DICT = 'initial_amount';
 
 /** Offers the top-up; confirming opens the balance screen. */
 export function goToBalance(ctx: ServiceContext): void {
-  prompt(ctx, '钱包余额不足，请前往充值', () => void ctx.navigator.navigateTo(BALANCE_ROUTE));
+  prompt(ctx, '钱包余额不足，请前往充值', () => void ctx.navigator.navigateTo(routeTo('balance')));
 }
 
 /**
@@ -25,7 +24,7 @@ export function checkBalance(ctx: ServiceContext, refused?: () => void): Promise
       const user = userReply.data?.data as UserInfo | undefined;
       ctx.store.set(StoreKey.userInfo, user);
       if (!user?.idCard) {
-        prompt(ctx, '您还未实名认证，请先前往操作', () => void ctx.navigator.navigateTo(AUTHENTICATION_ROUTE));
+        prompt(ctx, '您还未实名认证，请先前往操作', () => void ctx.navigator.navigateTo(routeTo('authentication')));
         reject(undefined);
         return;
       }

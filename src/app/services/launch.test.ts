@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { pathOf } from '../../runtime/routes';
 import { PREVIEW_HOST_APP_ID } from './launch';
 import { makeApp, routes } from './services.testkit';
 
@@ -10,7 +11,7 @@ describe('launch', () => {
     const { host, app } = makeApp(hostAppId ? { hostAppId } : {});
     await app.launch();
     expect(host.shown.updateChecks).toBe(checks);
-    expect(routes(app)).toEqual(['package_homePage/pages/index/index']);
+    expect(routes(app)).toEqual([pathOf('home')]);
     expect(host.requests).toEqual([]);
   });
 });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { pathOf, routeTo } from '../../runtime/routes';
 import { makeApp, paths, routes, watch } from './services.testkit';
 
 const running = { orderId: 'O1', orderStatus: 1 };
@@ -25,8 +26,8 @@ describe('queryOnWayOrder', () => {
   });
 
   it.each([
-    ['running, with dialogs', running, null, false, RUNNING_TEXT, ['package_homePage/pages/index/index']],
-    ['unpaid, with dialogs', null, unpaid, false, UNPAID_TEXT, ['package_homePage/pages/index/index', 'package_order/pages/orderDetail?orderId=O2']],
+    ['running, with dialogs', running, null, false, RUNNING_TEXT, [pathOf('home')]],
+    ['unpaid, with dialogs', null, unpaid, false, UNPAID_TEXT, [pathOf('home'), `${pathOf('orderDetail')}?orderId=O2`]],
   ])('%s: fails with the record at once; confirming navigates', async (_l, run, pay, silent, text, stack) => {
     const { host, app } = scripted({ code: 200, data: run }, { code: 200, data: pay });
     await app.navigator.start();
@@ -46,13 +47,13 @@ describe('queryOnWayOrder', () => {
   it('a running order skips the unpaid check; cancelling the dialog navigates nowhere', async () => {
     const { host, app } = scripted({ code: 200, data: running }, { code: 200, data: unpaid });
     await app.navigator.start();
-    app.navigator.navigateTo('/package_findPile/pages/eleDetail?stationId=1');
+    app.navigator.navigateTo(routeTo('eleDetail', { stationId: 1 }));
     const r = watch(app.queryOnWayOrder());
     await host.flush();
     await app.navigator.settled();
     expect(r().state).toBe('rejected');
     expect(paths(host)).toEqual(['GET /api/charge/business/hasCharging']);
-    expect(routes(app)).toEqual(['package_homePage/pages/index/index', 'package_findPile/pages/eleDetail?stationId=1']);
+    expect(routes(app)).toEqual([pathOf('home'), `${pathOf('eleDetail')}?stationId=1`]);
   });
 
   it.each([

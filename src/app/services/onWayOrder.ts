@@ -1,14 +1,9 @@
 import type { ChargeOrder, Id, UserInfo } from '../../api/records';
 import type { HttpReply } from '../../common/request';
 import { StoreKey } from '../../common/store';
+import { isRecord, text } from '../../common/wire';
+import { routeTo } from '../../runtime/routes';
 import { prompt, type ServiceContext } from './context';
-
-export const HOME_ROUTE = '/package_homePage/pages/index/index';
-export const ORDER_DETAIL_ROUTE = '/package_order/pages/orderDetail';
-
-function isOrder(value: unknown): value is ChargeOrder {
-  return !!value && typeof value === 'object';
-}
 
 /** How a poll that repeats the look learns of its refusals. */
 export interface OnWayLook {
@@ -29,8 +24,8 @@ export function queryOnWayOrder(ctx: ServiceContext, silent = false, look: OnWay
     ctx.api.getbattingList({ userId: userId as Id }).then(
       (reply) => {
         const running = reply.data?.data;
-        if (isOrder(running) && running.orderStatus === 1) {
-          if (!silent) prompt(ctx, '您存在未完成的订单 ，请前往处理', () => void ctx.navigator.reLaunch(HOME_ROUTE));
+        if (isRecord(running) && running.orderStatus === 1) {
+          if (!silent) prompt(ctx, '您存在未完成的订单 ，请前往处理', () => void ctx.navigator.reLaunch(routeTo('home')));
           reject(running);
           return;
         }
@@ -38,7 +33,7 @@ export function queryOnWayOrder(ctx: ServiceContext, silent = false, look: OnWay
           const unpaid = unpaidReply.data?.data;
           if (unpaid) {
             if (!silent) {
-              prompt(ctx, '您存在未支付的订单 ，请前往支付', () => void ctx.navigator.navigateTo(`${ORDER_DETAIL_ROUTE}?orderId=${unpaid.orderId ?? ''}`));
+              prompt(ctx, '您存在未支付的订单 ，请前往支付', () => void ctx.navigator.navigateTo(routeTo('orderDetail', { orderId: text(unpaid.orderId) })));
             }
             reject(unpaid);
             return;

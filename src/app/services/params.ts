@@ -1,9 +1,10 @@
+import { text } from '../../common/wire';
 import type { Query } from '../../host/types';
 
 /** URL-decodes a text; null when it holds a malformed percent sequence. */
-export function tryDecode(text: string): string | null {
+export function tryDecode(encoded: string): string | null {
   try {
-    return decodeURIComponent(text);
+    return decodeURIComponent(encoded);
   } catch {
     return null;
   }
@@ -26,8 +27,8 @@ export interface ParsedParams {
  * pairs joined by "&"; a repeated key joins its values with ","; each value is decoded (a repeated
  * key's joined text is decoded again, as the codes in the field expect).
  */
-export function parseParams(text: string): ParsedParams {
-  const pieces = text.split('?');
+export function parseParams(raw: string): ParsedParams {
+  const pieces = raw.split('?');
   const query = (pieces[pieces.length - 1] ?? '').replace(/#/g, '');
   // A Map, so that keys like "__proto__" stay plain keys.
   const out = new Map<string, string>();
@@ -46,6 +47,6 @@ export function parseParams(text: string): ParsedParams {
 }
 
 /** The query-string record of a text; a value that cannot be decoded is kept undecoded. */
-export function getParamJson(text: string): Query {
-  return parseParams(String(text ?? '')).params;
+export function getParamJson(raw: string): Query {
+  return parseParams(text(raw)).params;
 }

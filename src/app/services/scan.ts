@@ -1,5 +1,6 @@
 import type { ConnectorInfo } from '../../api/records';
 import type { HttpReply } from '../../common/request';
+import { text } from '../../common/wire';
 import type { Query, ScanResult } from '../../host/types';
 import { never, type ServiceContext } from './context';
 import { queryOnWayOrder } from './onWayOrder';
@@ -14,9 +15,9 @@ export const CHOOSE_GUN = '请选择充电枪';
  * that cannot be decoded, or no non-empty `scene`. The whole text is decoded once before parsing.
  */
 export function readChargerCode(scan: ScanResult): Query | null {
-  const text = scan.path || scan.result || '';
-  if (!text) return null;
-  const decoded = tryDecode(text);
+  const scanned = scan.path || scan.result || '';
+  if (!scanned) return null;
+  const decoded = tryDecode(scanned);
   if (decoded === null) return null;
   const { params, malformed } = parseParams(decoded);
   if (malformed || !params.scene) return null;
@@ -27,7 +28,7 @@ function notice(ctx: ServiceContext, content: string): void {
   void ctx.host.modal({ title: '提示', content, showCancel: false, confirmText: '关闭' });
 }
 
-const gunLabel = (g: ConnectorInfo) => `${g.stationName ?? ''} ${g.companyConnectorId || g.connectorId}`.trim();
+const gunLabel = (g: ConnectorInfo) => `${text(g.stationName)} ${g.companyConnectorId || g.connectorId}`.trim();
 
 /**
  * The gun behind a typed number, as the record a scan of its code gives ({scene: connector id}).

@@ -18,6 +18,7 @@ import type {
   ToastOptions,
   UploadRequest,
 } from '../types';
+import { isRecord, text } from '../../common/wire';
 import { browserClock } from './clock';
 import { toGcj02, toWgs84 } from './geo';
 import { pickFiles, shrinkPicture } from './files';
@@ -52,7 +53,7 @@ export function mapsLinkFor(template: string, p: GeoPoint, name: string): string
 }
 
 function field(data: unknown, name: string): unknown {
-  return data && typeof data === 'object' ? (data as Record<string, unknown>)[name] : undefined;
+  return isRecord(data) ? data[name] : undefined;
 }
 
 /** The client's platform services with what a browser has. */
@@ -343,14 +344,14 @@ export class WebHost implements Host {
     const res = await fetchRequest({ url: `${this.settings.sandboxOrigin}/__sandbox/guns?qr=0`, method: 'GET', headers: {}, timeoutMs: SIDE_TIMEOUT });
     const list = res && res.status < 400 ? res.data : null;
     if (!Array.isArray(list)) return [];
-    return list.filter((g): g is SandboxGun => !!g && typeof g === 'object' && typeof (g as SandboxGun).qrText === 'string');
+    return list.filter((g): g is SandboxGun => isRecord(g) && typeof g.qrText === 'string');
   }
 
   private async sandboxCouponCodes(): Promise<SandboxCouponCode[]> {
     const res = await fetchRequest({ url: `${this.settings.sandboxOrigin}/__sandbox/coupon-codes?qr=0`, method: 'GET', headers: {}, timeoutMs: SIDE_TIMEOUT });
     const list = res && res.status < 400 ? res.data : null;
     if (!Array.isArray(list)) return [];
-    return list.filter((c): c is SandboxCouponCode => !!c && typeof c === 'object' && typeof (c as SandboxCouponCode).qrText === 'string' && !(c as SandboxCouponCode).used);
+    return list.filter((c): c is SandboxCouponCode => isRecord(c) && typeof c.qrText === 'string' && !c.used);
   }
 
   private async resolveFile(path: string): Promise<{ blob: Blob; name: string } | null> {
@@ -374,7 +375,7 @@ export function parsePayInfo(payInfo: string | undefined): { subject: string; am
     const amount = field(info, 'amount');
     return {
       subject: typeof subject === 'string' ? subject : '',
-      amount: typeof amount === 'number' || typeof amount === 'string' ? String(amount) : '',
+      amount: text(amount),
     };
   } catch {
     return { subject: '', amount: '' };

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { ScreenEntry } from '../../runtime/screen';
-import { routes } from '../../runtime/routes';
+import { pathOf, routes, routeTo } from '../../runtime/routes';
 import { AddressSync, addressOf, launchFromAddress } from './address';
 
 describe('addresses', () => {
   it.each([
-    ['package_homePage/pages/index/index', '/package_homePage/pages/index/index'],
-    ['package_order/pages/orderDetail?orderId=7', '/package_order/pages/orderDetail?orderId=7'],
-    ['pages/login/login?token=abc&next=1', '/pages/login/login?next=1'],
+    [pathOf('home'), routeTo('home')],
+    [`${pathOf('orderDetail')}?orderId=7`, routeTo('orderDetail', { orderId: 7 })],
+    [`${pathOf('login')}?token=abc&next=1`, routeTo('login', { next: 1 })],
     ['a/b?accessToken=x', '/a/b'],
   ])('%s shows as %s', (fullPath, shown) => {
     expect(addressOf(fullPath)).toBe(shown);
@@ -15,9 +15,9 @@ describe('addresses', () => {
 
   it.each([
     ['/', '', { path: '', open: null }],
-    ['/', '?qrCode=https%3A%2F%2Fv.example%2Fqr%3Fscene%3D9', { path: 'package_homePage/pages/batterConfirm', open: '/package_homePage/pages/batterConfirm' }],
-    ['/package_order/pages/orderDetail', '?orderId=7', { path: 'package_order/pages/orderDetail', open: '/package_order/pages/orderDetail?orderId=7' }],
-    ['/package_order/pages/order', '', { path: 'package_order/pages/order', open: '/package_order/pages/order' }],
+    ['/', '?qrCode=https%3A%2F%2Fv.example%2Fqr%3Fscene%3D9', { path: pathOf('batterConfirm'), open: routeTo('batterConfirm') }],
+    [routeTo('orderDetail'), '?orderId=7', { path: pathOf('orderDetail'), open: routeTo('orderDetail', { orderId: 7 }) }],
+    [routeTo('order'), '', { path: pathOf('order'), open: routeTo('order') }],
     ['/no/such/route', '?x=1', { path: '', open: null }],
     ['/index.html', '', { path: '', open: null }],
   ])('%s%s opens %j', (pathname, search, want) => {

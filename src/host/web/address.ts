@@ -1,5 +1,6 @@
 import type { Query } from '../types';
-import { findRoute } from '../../runtime/routes';
+import { isRecord } from '../../common/wire';
+import { findRoute, pathOf, routeTo } from '../../runtime/routes';
 import type { ScreenEntry } from '../../runtime/screen';
 import { parseQuery } from '../../runtime/url';
 
@@ -27,13 +28,11 @@ export function launchFromAddress(pathname: string, search: string): { path: str
   const raw = search.replace(/^\?/, '');
   const query = parseQuery(raw);
   const route = pathname.replace(/^\/+/, '').replace(/\/+$/, '').replace(/\/index\.html$|^index\.html$/, '');
-  if (!route) return query.qrCode ? { path: CONFIRM_ROUTE, query, open: `/${CONFIRM_ROUTE}` } : { path: '', query, open: null };
+  if (!route) return query.qrCode ? { path: pathOf('batterConfirm'), query, open: routeTo('batterConfirm') } : { path: '', query, open: null };
   const def = findRoute(route);
   if (!def) return { path: '', query, open: null };
   return { path: def.path, query, open: raw ? `/${def.path}?${raw}` : `/${def.path}` };
 }
-
-export const CONFIRM_ROUTE = 'package_homePage/pages/batterConfirm';
 
 interface HistoryLike {
   readonly state: unknown;
@@ -48,7 +47,7 @@ interface StackSource {
 }
 
 function depthOf(state: unknown): number | null {
-  const d = state && typeof state === 'object' ? (state as { vorenkaDepth?: unknown }).vorenkaDepth : undefined;
+  const d = isRecord(state) ? state.vorenkaDepth : undefined;
   return typeof d === 'number' ? d : null;
 }
 

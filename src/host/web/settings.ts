@@ -27,7 +27,7 @@ export interface WebSettings {
 export const DEFAULT_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 export const DEFAULT_MAPS_LINK = 'https://www.openstreetmap.org/?mlat={lat}&mlon={lng}#map=17/{lat}/{lng}';
 
-function text(env: BuildEnv, name: string): string {
+function setting(env: BuildEnv, name: string): string {
   const raw = env[name];
   return typeof raw === 'string' ? raw.trim() : '';
 }
@@ -49,18 +49,18 @@ export function webSettings(env: BuildEnv, origin: string | null): { config: Con
   const sameOrigin = truthy(env, 'VORENKA_SAME_ORIGIN');
   // In same-origin mode without a page (at build time) the addresses stay relative to the page.
   const adminOrigin = sameOrigin ? (origin ?? '') : new URL(config.API_ADMIN).origin;
-  const system = text(env, 'VORENKA_TILE_SYSTEM');
+  const system = setting(env, 'VORENKA_TILE_SYSTEM');
   return {
     config,
     web: {
       sameOrigin,
-      tileUrl: text(env, 'VORENKA_TILE_URL') || DEFAULT_TILE_URL,
+      tileUrl: setting(env, 'VORENKA_TILE_URL') || DEFAULT_TILE_URL,
       tileSystem: system === 'gcj02' ? 'gcj02' : 'wgs84',
-      geocoderUrl: text(env, 'VORENKA_GEOCODER_URL') || `${adminOrigin}/geo/reverse`,
-      mapsLink: text(env, 'VORENKA_MAPS_LINK') || DEFAULT_MAPS_LINK,
-      mapsSystem: text(env, 'VORENKA_MAPS_SYSTEM') === 'gcj02' ? 'gcj02' : 'wgs84',
+      geocoderUrl: setting(env, 'VORENKA_GEOCODER_URL') || `${adminOrigin}/geo/reverse`,
+      mapsLink: setting(env, 'VORENKA_MAPS_LINK') || DEFAULT_MAPS_LINK,
+      mapsSystem: setting(env, 'VORENKA_MAPS_SYSTEM') === 'gcj02' ? 'gcj02' : 'wgs84',
       deviceLocation: truthy(env, 'VORENKA_DEVICE_LOCATION'),
-      mapCluster: text(env, 'VORENKA_MAP_CLUSTER') !== 'false',
+      mapCluster: setting(env, 'VORENKA_MAP_CLUSTER') !== 'false',
       sandboxOrigin: config.set === 'development' ? adminOrigin : null,
     },
   };

@@ -1,17 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import type { StationRecord } from '../../api/records';
+import { pathOf, routeTo } from '../../runtime/routes';
 import { stationCardTexts } from '../../widgets/stationCard';
 import type { FinderController } from './index';
 import { at, calls, deferred, station, stationsClient } from '../../testing/stations.testkit';
 
-const FINDER = '/package_findPile/pages/index';
 const NEAR = '/charge/station/nearList';
 
 async function finder(rows: unknown = [station(1), station(2), station(3)], now = at(10)) {
   const kit = await stationsClient(now);
   kit.host.server.on('GET', '/charge/gun/gunListByStation', { code: 200, rows: [] });
   kit.host.server.on('GET', NEAR, { code: 200, rows, total: Array.isArray(rows) ? rows.length : 0 });
-  await kit.app.navigator.switchTab(FINDER);
+  await kit.app.navigator.switchTab(routeTo('finder'));
   await kit.host.flush();
   return { ...kit, screen: kit.app.navigator.top!.screen as FinderController };
 }
@@ -35,7 +35,7 @@ describe('station finder: loading', () => {
   it('without a position nothing is asked and nothing is said', async () => {
     const kit = await stationsClient();
     kit.host.script.location = () => null;
-    await kit.app.navigator.switchTab(FINDER);
+    await kit.app.navigator.switchTab(routeTo('finder'));
     await kit.host.flush();
     const screen = kit.app.navigator.top!.screen as FinderController;
     expect(calls(kit.host, NEAR)).toHaveLength(0);
@@ -48,7 +48,7 @@ describe('station finder: loading', () => {
     host.server.on('GET', NEAR, { code: 500, msg: '服务繁忙' });
     host.script.reverseGeocode = () => null;
     host.script.location = () => ({ latitude: 31.3, longitude: 121.5 });
-    await app.navigator.navigateTo('/package_findPile/pages/charge?stationId=1');
+    await app.navigator.navigateTo(routeTo('charge', { stationId: 1 }));
     await app.navigator.navigateBack();
     await host.flush();
     expect(calls(host, NEAR)).toHaveLength(2);
@@ -63,10 +63,10 @@ describe('station finder: loading', () => {
     const slow = deferred<unknown>();
     let n = 0;
     host.server.on('GET', NEAR, () => (++n === 1 ? slow.promise : { code: 200, rows: [station(9)] }));
-    await app.navigator.navigateTo('/package_findPile/pages/charge?stationId=1');
+    await app.navigator.navigateTo(routeTo('charge', { stationId: 1 }));
     await app.navigator.navigateBack();
     await host.flush();
-    await app.navigator.navigateTo('/package_findPile/pages/charge?stationId=1');
+    await app.navigator.navigateTo(routeTo('charge', { stationId: 1 }));
     await app.navigator.navigateBack();
     await host.flush();
     slow.resolve({ code: 200, rows: [station(5), station(6)] });
@@ -148,7 +148,7 @@ describe('station finder: cards, overlay and modes', () => {
     const { host, app, screen } = await finder([station(1, { stationName: 'A&B #1 100%' })]);
     screen.goDetail(screen.state.pileList[0]);
     await host.flush();
-    await expect.poll(() => app.navigator.top!.fullPath).toBe('package_findPile/pages/eleDetail?stationId=1001&stationName=A%26B%20%231%20100%25');
+    await expect.poll(() => app.navigator.top!.fullPath).toBe(`${pathOf('eleDetail')}?stationId=1001&stationName=A%26B%20%231%20100%25`);
   });
 
   it('the locate button moves the map back to the driver', async () => {
@@ -166,7 +166,7 @@ describe('station finder: scan', () => {
     const { host, app, screen } = await finder();
     host.script.scan = () => ({ result: 'https://vorenka.example/qr?scene=1001011' });
     screen.scanCode();
-    await expect.poll(() => app.navigator.top!.fullPath).toBe('package_homePage/pages/batterConfirm?connectorId=1001011');
+    await expect.poll(() => app.navigator.top!.fullPath).toBe(`${pathOf('batterConfirm')}?connectorId=1001011`);
   });
 
   it('an unpaid order refuses the scan', async () => {
@@ -182,6 +182,6 @@ describe('station finder: scan', () => {
     await host.flush();
     expect(scanned).toBe(false);
     expect(host.shown.modals.length).toBe(1);
-    expect(app.navigator.top!.route).toBe('package_findPile/pages/index');
+    expect(app.navigator.top!.route).toBe(pathOf('finder'));
   });
 });

@@ -49,8 +49,12 @@ export interface FinderController extends Controller<FinderState> {
   scanCode(): void;
 }
 
-function usable(p: GeoPoint | null): p is GeoPoint {
-  return !!p && coordinate(p.latitude, 90) !== null && coordinate(p.longitude, 180) !== null;
+/** The point with its coordinates as numbers, or null when either is missing or out of range. */
+function usablePoint(p: GeoPoint | null): GeoPoint | null {
+  if (!p) return null;
+  const latitude = coordinate(p.latitude, 90);
+  const longitude = coordinate(p.longitude, 180);
+  return latitude === null || longitude === null ? null : { latitude, longitude };
 }
 
 /** The markers of a station list; a station without a usable position gets none and keeps its index. */
@@ -88,8 +92,7 @@ export default function findPile(ctx: ScreenContext<App>): FinderController {
 
   async function position(): Promise<GeoPoint | null> {
     try {
-      const p = await app.host.getLocation();
-      return usable(p) ? { latitude: Number(p.latitude), longitude: Number(p.longitude) } : null;
+      return usablePoint(await app.host.getLocation());
     } catch {
       return null;
     }

@@ -3,13 +3,14 @@ import type { App } from '../../app/App';
 import { createClient } from '../../client';
 import { MemoryHost } from '../../host/memory';
 import type { HttpRequest, HttpResponse, UploadRequest } from '../../host/types';
+import { pathOf, routeTo } from '../../runtime/routes';
 import type { ScreenRegistry } from '../../runtime/screen';
 import { reportUrl } from '../../widgets/feedback';
 import feedback, { clip, parseStation, type ReportController } from './feedback';
 
 const SUBMIT = '/api/feedback/submitFeedback';
 const NEAR = '/charge/station/nearList';
-const registry: ScreenRegistry<App> = { 'package_findPile/pages/feedback': async () => feedback };
+const registry: ScreenRegistry<App> = { [pathOf('feedback')]: async () => feedback };
 
 interface Options {
   location?: boolean;
@@ -40,7 +41,7 @@ async function setup(url: string, options: Options = {}) {
     })
     .on('POST', SUBMIT, { code: 200 });
   await app.launch();
-  await app.navigator.navigateTo('/package_homePage/pages/guide');
+  await app.navigator.navigateTo(routeTo('guide'));
   await app.navigator.navigateTo(url);
   await host.flush();
   const screen = app.navigator.top!.screen as ReportController;
@@ -56,7 +57,7 @@ async function setup(url: string, options: Options = {}) {
 
 describe('problem report: opening', () => {
   it('without parameters (the order list) files a platform report: no station field, no position asked', async () => {
-    const { screen, sent } = await setup('/package_findPile/pages/feedback');
+    const { screen, sent } = await setup(routeTo('feedback'));
     expect([screen.state.isStation, screen.state.form.source]).toEqual([false, 1]);
     expect(screen.state.ptypeList.map((e) => e.dictLabel)).toEqual(['功能建议']);
     expect(sent(NEAR)).toHaveLength(0);
@@ -133,11 +134,11 @@ describe('problem report: the form', () => {
       { source: 2, stationName: '外滩站', stationId: 1002, ptypeName: '充电桩故障', ptype: '1', contactName: '王小明', contactTel: '13800138000', pcontent: '3号桩无法启动' },
     ]);
     expect(host.shown.modals.map((m) => [m.content, m.showCancel])).toEqual([['提交成功', false]]);
-    expect(app.navigator.top?.route).toBe('package_homePage/pages/guide');
+    expect(app.navigator.top?.route).toBe(pathOf('guide'));
   });
 
   it('a platform report sends an empty station name and no station id', async () => {
-    const { screen, host, sent, fill } = await setup('/package_findPile/pages/feedback');
+    const { screen, host, sent, fill } = await setup(routeTo('feedback'));
     fill();
     screen.submit();
     await host.flush();
@@ -146,13 +147,13 @@ describe('problem report: the form', () => {
   });
 
   it('a refused submit stays with the input and may be sent again', async () => {
-    const { screen, host, sent, fill, app } = await setup('/package_findPile/pages/feedback');
+    const { screen, host, sent, fill, app } = await setup(routeTo('feedback'));
     host.server.on('POST', SUBMIT, { code: 500, msg: '提交失败' });
     fill();
     screen.submit();
     await host.flush();
     expect(host.toastTexts()).toEqual(['提交失败']);
-    expect(app.navigator.top?.route).toBe('package_findPile/pages/feedback');
+    expect(app.navigator.top?.route).toBe(pathOf('feedback'));
     screen.submit();
     await host.flush();
     expect(sent(SUBMIT)).toHaveLength(2);
@@ -161,7 +162,7 @@ describe('problem report: the form', () => {
 
 describe('problem report: pictures', () => {
   it('three chosen at once are uploaded in order and sent in that order; no fourth is offered', async () => {
-    const { screen, host, sent, fill } = await setup('/package_findPile/pages/feedback');
+    const { screen, host, sent, fill } = await setup(routeTo('feedback'));
     host.script.chooseImage = (o) => ['/a.jpg', '/b.jpg', '/c.jpg', '/d.jpg'].slice(0, o?.count ?? 9);
     await screen.addPictures();
     expect(host.uploads.map((u) => [u.filePath, u.name, u.formData])).toEqual(
@@ -179,7 +180,7 @@ describe('problem report: pictures', () => {
 
   it('a failed upload is marked failed with a toast and not sent; a reply without a file id likewise', async () => {
     const replies: (HttpResponse | null)[] = [uploaded(1), { status: 200, headers: {}, data: { code: 500, msg: '文件过大' } }, { status: 200, headers: {}, data: { code: 200, url: 'http://x/3.jpg' } }];
-    const { screen, host, sent, fill } = await setup('/package_findPile/pages/feedback', { upload: () => replies.shift() ?? null });
+    const { screen, host, sent, fill } = await setup(routeTo('feedback'), { upload: () => replies.shift() ?? null });
     host.script.chooseImage = () => ['/a.jpg', '/b.jpg'];
     await screen.addPictures();
     host.script.chooseImage = () => ['/c.jpg'];
@@ -196,7 +197,7 @@ describe('problem report: pictures', () => {
 
   it('a picture removed while uploading is not sent; submit waits for uploads still on their way', async () => {
     let release: () => void = () => undefined;
-    const { screen, host, sent, fill } = await setup('/package_findPile/pages/feedback', {
+    const { screen, host, sent, fill } = await setup(routeTo('feedback'), {
       upload: (req) => (req.filePath === '/a.jpg' ? new Promise((r) => (release = () => r(uploaded(1)))) : uploaded(2)),
     });
     host.script.chooseImage = () => ['/a.jpg', '/b.jpg'];

@@ -5,6 +5,7 @@ import type { App } from '../../app/App';
 import { choosePictures, UPLOAD_FAILED, uploadPictures } from '../../app/pictures';
 import { decodeParam } from '../../app/services/params';
 import { Submission } from '../../app/submission';
+import { isRecord, text, textOr } from '../../common/wire';
 import type { Query } from '../../host/types';
 import type { Controller, ScreenContext } from '../../runtime/screen';
 
@@ -85,22 +86,22 @@ export interface ReportController extends Controller<ReportState> {
   submit(): void;
 }
 
-const chars = (text: string): string[] => Array.from(text);
+const chars = (typed: string): string[] => Array.from(typed);
 
 /** At most `max` characters, an emoji or other astral character counted once. */
-export function clip(text: string, max: number): string {
-  const all = chars(String(text ?? ''));
-  return all.length > max ? all.slice(0, max).join('') : String(text ?? '');
+export function clip(typed: string, max: number): string {
+  const all = chars(text(typed));
+  return all.length > max ? all.slice(0, max).join('') : text(typed);
 }
 
 /** The station a holder handed over; anything that is not a record of one counts as none. */
 export function parseStation(raw: string | undefined): { stationId?: Id; stationName?: string } | null {
-  const text = decodeParam(raw);
-  if (!text || text === 'null') return null;
+  const json = decodeParam(raw);
+  if (!json || json === 'null') return null;
   try {
-    const value: unknown = JSON.parse(text);
-    if (!value || typeof value !== 'object' || Array.isArray(value)) return null;
-    const { stationId, stationName } = value as Record<string, unknown>;
+    const value: unknown = JSON.parse(json);
+    if (!isRecord(value)) return null;
+    const { stationId, stationName } = value;
     const out: { stationId?: Id; stationName?: string } = {};
     if (typeof stationId === 'string' || typeof stationId === 'number') out.stationId = stationId;
     if (typeof stationName === 'string') out.stationName = stationName;
@@ -133,8 +134,8 @@ export default function feedback(ctx: ScreenContext<App>): ReportController {
     get stations(): StationOption[] {
       return this.stationList.map((s) => ({
         stationId: s.stationId,
-        stationName: s.stationName ?? '',
-        distance: `距您${s.distStr === undefined || s.distStr === null || s.distStr === '' ? 0 : s.distStr}KM`,
+        stationName: text(s.stationName),
+        distance: `距您${textOr(s.distStr, '0')}KM`,
       }));
     },
     get submitting(): boolean {
@@ -170,7 +171,7 @@ export default function feedback(ctx: ScreenContext<App>): ReportController {
     state.errors = {};
     for (const { field, message } of rules) {
       if (field === 'stationName' && !state.isStation) continue;
-      if (String(state.form[field] ?? '').trim() === '') {
+      if (text(state.form[field]).trim() === '') {
         state.errors = { [field]: message };
         return false;
       }
@@ -215,8 +216,8 @@ export default function feedback(ctx: ScreenContext<App>): ReportController {
     closeStations() {
       state.pickerOpen = false;
     },
-    inputKeyword(text: string) {
-      state.keyword = String(text ?? '');
+    inputKeyword(typed: string) {
+      state.keyword = text(typed);
     },
     searchStations() {
       state.query = { ...(state.query ?? {}), stationName: state.keyword };
@@ -225,7 +226,7 @@ export default function feedback(ctx: ScreenContext<App>): ReportController {
     chooseStation(index: number) {
       const s = state.stationList[index];
       if (!s) return;
-      state.form.stationName = s.stationName ?? '';
+      state.form.stationName = text(s.stationName);
       state.form.stationId = s.stationId ?? '';
       state.pickerOpen = false;
       clearError('stationName');
@@ -247,8 +248,8 @@ export default function feedback(ctx: ScreenContext<App>): ReportController {
       clearError('ptypeName');
     },
 
-    input(field, text) {
-      state.form[field] = clip(text, limits[field]);
+    input(field, typed) {
+      state.form[field] = clip(typed, limits[field]);
       clearError(field);
     },
 
@@ -265,14 +266,14 @@ export default function feedback(ctx: ScreenContext<App>): ReportController {
         // A picture removed while on its way is gone for good.
         const entry = state.fileList.find((f) => f.tempFilePath === chosen[i] && f.status === 'uploading');
         if (!entry) return;
-        if (picture && picture.fileId !== undefined && picture.fileId !== null && picture.fileId !== '') {
+        if (picture && text(picture.fileId) !== '') {
           Object.assign(entry, { url: picture.url, fileId: picture.fileId, status: 'done' });
         } else {
           entry.status = 'failed';
         }
       });
       // A reply with an address but no file id: the upload helper said nothing, the driver is told here.
-      if (results.some((p) => p !== null && (p.fileId === undefined || p.fileId === null || p.fileId === ''))) {
+      if (results.some((p) => p !== null && text(p.fileId) === '')) {
         app.host.toast({ title: UPLOAD_FAILED, icon: 'none' });
       }
     },

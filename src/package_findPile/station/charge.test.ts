@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { GunRecord } from '../../api/records';
-import { gunCard, gunPicture, type ChargeController } from './charge';
+import { pathOf, routeTo } from '../../runtime/routes';
+import { gunCard, gunPicture, type GunListController } from './charge';
 import type { GunPriceDetailsController } from './gunPriceDetails';
 import { at, calls, stationsClient } from '../../testing/stations.testkit';
 
@@ -40,17 +41,17 @@ describe('gun list', () => {
   it('loads the station\'s guns once and leads to a gun\'s price details', async () => {
     const { host, app, open } = await stationsClient();
     host.server.on('GET', '/charge/gun/gunListByStation', { code: 200, rows: [gun(), gun({ connectorId: '100102', equipmentId: 'E 2&' })] });
-    const screen = await open<ChargeController>('/package_findPile/pages/charge?stationId=1001');
+    const screen = await open<GunListController>(routeTo('charge', { stationId: 1001 }));
     expect(calls(host, '/gunListByStation').map((r) => r.query)).toEqual([{ stationId: '1001' }]);
     expect(screen.state.cards).toHaveLength(2);
     screen.goPriceDetails(screen.state.list[1]);
-    await expect.poll(() => app.navigator.top!.fullPath).toBe('package_findPile/pages/gunPriceDetails?connectorId=100102&equipmentId=E%202%26');
+    await expect.poll(() => app.navigator.top!.fullPath).toBe(`${pathOf('gunPriceDetails')}?connectorId=100102&equipmentId=E%202%26`);
   });
 
   it('a refused list stays empty', async () => {
     const { host, open } = await stationsClient();
     host.server.on('GET', '/charge/gun/gunListByStation', { code: 500, msg: '查询失败' });
-    const screen = await open<ChargeController>('/package_findPile/pages/charge?stationId=1001');
+    const screen = await open<GunListController>(routeTo('charge', { stationId: 1001 }));
     expect(host.toastTexts()).toEqual(['查询失败']);
     expect(screen.state.list).toEqual([]);
   });
@@ -66,7 +67,7 @@ describe('price details', () => {
   async function details(reply: unknown, now: number) {
     const { host, open } = await stationsClient(now);
     host.server.on('GET', '/charge/fee/period/listForPrice', reply);
-    const screen = await open<GunPriceDetailsController>('/package_findPile/pages/gunPriceDetails?connectorId=100101&equipmentId=E1');
+    const screen = await open<GunPriceDetailsController>(routeTo('gunPriceDetails', { connectorId: 100101, equipmentId: 'E1' }));
     return { host, screen };
   }
 

@@ -2,7 +2,9 @@ import { reactive } from '@vue/reactivity';
 import type { GunRecord } from '../../api/records';
 import type { App } from '../../app/App';
 import { decodeParam } from '../../app/services/params';
+import { isRecord, numberOf, text, textOr } from '../../common/wire';
 import type { Query } from '../../host/types';
+import { routeTo } from '../../runtime/routes';
 import type { Controller, ScreenContext } from '../../runtime/screen';
 
 /** Connector states that have a picture of their own. */
@@ -22,23 +24,21 @@ export interface GunCard {
   price: string;
 }
 
-export interface ChargeState {
+export interface GunListState {
   stationId: string;
   list: GunRecord[];
   readonly cards: GunCard[];
 }
 
-export interface ChargeController extends Controller<ChargeState> {
+export interface GunListController extends Controller<GunListState> {
   /** "价格详情" of a gun. */
   goPriceDetails(gun: GunRecord): void;
 }
 
-const shown = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');
-
 /** `charge-icon<statusId>.png`; a state without a picture shows the offline one. */
 export function gunPicture(statusId: unknown): string {
-  const n = typeof statusId === 'string' && statusId.trim() !== '' ? Number(statusId) : statusId;
-  const known = typeof n === 'number' && GUN_PICTURES.includes(n) ? n : UNKNOWN_STATE;
+  const n = numberOf(statusId);
+  const known = n !== null && GUN_PICTURES.includes(n) ? n : UNKNOWN_STATE;
   return `charge/charge-icon${known}.png`;
 }
 
@@ -46,20 +46,20 @@ export function gunCard(gun: GunRecord): GunCard {
   return {
     gun,
     picture: gunPicture(gun.statusId),
-    equipmentNo: shown(gun.companyEquipmentId) || shown(gun.equipmentId),
-    equipmentName: shown(gun.equipmentName),
-    connectorNo: shown(gun.companyConnectorId) || shown(gun.connectorId),
-    price: shown(gun.price) || '--',
+    equipmentNo: text(gun.companyEquipmentId) || text(gun.equipmentId),
+    equipmentName: text(gun.equipmentName),
+    connectorNo: text(gun.companyConnectorId) || text(gun.connectorId),
+    price: textOr(gun.price, '--'),
   };
 }
 
 export function priceDetailsUrl(gun: GunRecord): string {
-  return `/package_findPile/pages/gunPriceDetails?connectorId=${encodeURIComponent(shown(gun.connectorId))}&equipmentId=${encodeURIComponent(shown(gun.equipmentId))}`;
+  return routeTo('gunPriceDetails', { connectorId: text(gun.connectorId), equipmentId: text(gun.equipmentId) });
 }
 
-export default function charge(ctx: ScreenContext<App>): ChargeController {
+export default function charge(ctx: ScreenContext<App>): GunListController {
   const app = ctx.app;
-  const state = reactive<ChargeState>({
+  const state = reactive<GunListState>({
     stationId: '',
     list: [],
     get cards() {
@@ -73,7 +73,7 @@ export default function charge(ctx: ScreenContext<App>): ChargeController {
       state.stationId = decodeParam(query.stationId);
       void app.api.getGunList({ stationId: state.stationId }).then((reply) => {
         const rows = reply.data.rows;
-        state.list = Array.isArray(rows) ? rows.filter((g): g is GunRecord => !!g && typeof g === 'object') : [];
+        state.list = Array.isArray(rows) ? rows.filter((g): g is GunRecord => isRecord(g)) : [];
       });
     },
     goPriceDetails(gun) {

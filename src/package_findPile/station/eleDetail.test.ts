@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { StationRecord } from '../../api/records';
-import type { EleDetailController } from './eleDetail';
+import { pathOf, routeTo } from '../../runtime/routes';
+import type { StationDetailController } from './eleDetail';
 import { priceWindow } from './priceWindow';
 import { at, calls, station, stationsClient, ZONE } from '../../testing/stations.testkit';
 
@@ -40,12 +41,12 @@ describe('price window', () => {
   });
 });
 
-async function detail(record: StationRecord | null, url = '/package_findPile/pages/eleDetail?stationId=1001&stationName=%E7%AB%991', now = at(10)) {
+async function detail(record: StationRecord | null, url = routeTo('eleDetail', { stationId: 1001, stationName: '站1' }), now = at(10)) {
   const kit = await stationsClient(now);
   kit.host.server.on('GET', /\/charge\/station\/\d+$/, record ? { code: 200, data: record } : { code: 500, msg: '站点不存在' });
   kit.host.server.on('GET', /collStation\/\d+$/, { code: 200 });
   kit.host.server.on('GET', /removeColl\/\d+$/, { code: 200 });
-  const screen = await kit.open<EleDetailController>(url);
+  const screen = await kit.open<StationDetailController>(url);
   return { ...kit, screen };
 }
 
@@ -58,15 +59,15 @@ describe('station detail', () => {
     expect(screen.state.stationData).toEqual({ stationId: '1001', stationName: '站1' });
     expect(screen.state.detail?.priceList.map((e) => e.time)).toEqual(['00:00-08:00', '08:00-12:00', '12:00-18:00']);
     screen.goCharge();
-    await expect.poll(() => app.navigator.top!.fullPath).toBe('package_findPile/pages/charge?stationId=1001');
+    await expect.poll(() => app.navigator.top!.fullPath).toBe(`${pathOf('charge')}?stationId=1001`);
     await app.navigator.navigateBack();
     await host.flush();
     expect(calls(host, '/charge/station/1001')).toHaveLength(1);
   });
 
   it.each([
-    ['without a name', '/package_findPile/pages/eleDetail?stationId=1001', 'Vorenka', ''],
-    ['a name with "&", "#" and "%"', '/package_findPile/pages/eleDetail?stationId=1001&stationName=A%26B%20%231%20100%25', 'A&B #1 100%', 'A&B #1 100%'],
+    ['without a name', routeTo('eleDetail', { stationId: 1001 }), 'Vorenka', ''],
+    ['a name with "&", "#" and "%"', `${routeTo('eleDetail')}?stationId=1001&stationName=A%26B%20%231%20100%25`, 'A&B #1 100%', 'A&B #1 100%'],
   ])('title %s', async (_label, url, title, name) => {
     const { app, screen } = await detail(station(1), url);
     expect(app.navigator.top!.title).toBe(title);
@@ -97,7 +98,7 @@ describe('station detail', () => {
     await host.flush();
     expect(host.toastTexts()).toEqual(['收藏失败']);
     expect(screen.state.detail?.collFlag).toBe('n');
-    expect(screen.state.collBusy).toBe(false);
+    expect(screen.state.favouriteBusy).toBe(false);
   });
 
   it('a refused detail leaves the footer, whose star and navigation do nothing', async () => {
@@ -127,7 +128,7 @@ describe('station detail', () => {
     await screen.feedback.choose(screen.feedback.items[0]);
     await host.flush();
     expect(app.navigator.top!.fullPath).toBe(
-      `package_findPile/pages/feedback?type=station&stationData=${encodeURIComponent(JSON.stringify({ stationId: '1001', stationName: '站1' }))}`,
+      `${pathOf('feedback')}?type=station&stationData=${encodeURIComponent(JSON.stringify({ stationId: '1001', stationName: '站1' }))}`,
     );
   });
 
@@ -135,6 +136,6 @@ describe('station detail', () => {
     const { host, app, screen } = await detail(station(1));
     host.script.scan = () => ({ result: 'https://vorenka.example/qr?scene=777' });
     screen.scanCode();
-    await expect.poll(() => app.navigator.top!.fullPath).toBe('package_homePage/pages/batterConfirm?connectorId=777');
+    await expect.poll(() => app.navigator.top!.fullPath).toBe(`${pathOf('batterConfirm')}?connectorId=777`);
   });
 });

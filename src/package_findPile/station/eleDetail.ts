@@ -3,7 +3,9 @@ import type { StationRecord } from '../../api/records';
 import type { App } from '../../app/App';
 import { decodeParam } from '../../app/services/params';
 import { Submission } from '../../app/submission';
+import { isRecord, text } from '../../common/wire';
 import type { Query } from '../../host/types';
+import { APP_TITLE, routeTo } from '../../runtime/routes';
 import type { Controller, ScreenContext } from '../../runtime/screen';
 import { feedbackFor, type FeedbackPopup, type StationRef } from '../../widgets/feedback';
 import { confirmUrl, openNavigation } from '../../widgets/stationCard';
@@ -13,7 +15,7 @@ export interface StationDetail extends StationRecord {
   priceList: PriceEntry[];
 }
 
-export interface EleDetailState {
+export interface StationDetailState {
   /** The station of the route, handed to the feedback popup. */
   stationData: StationRef;
   detail: StationDetail | null;
@@ -21,10 +23,10 @@ export interface EleDetailState {
   cheapestNote: string;
   feedOpen: boolean;
   /** A favourite call is on its way. */
-  readonly collBusy: boolean;
+  readonly favouriteBusy: boolean;
 }
 
-export interface EleDetailController extends Controller<EleDetailState> {
+export interface StationDetailController extends Controller<StationDetailState> {
   readonly feedback: FeedbackPopup;
   /** The gun list ("价格详情" and the free-gun badge). */
   goCharge(): void;
@@ -36,18 +38,16 @@ export interface EleDetailController extends Controller<EleDetailState> {
   scanCode(): void;
 }
 
-export const APP_TITLE = 'Vorenka';
-
-export default function eleDetail(ctx: ScreenContext<App>): EleDetailController {
+export default function eleDetail(ctx: ScreenContext<App>): StationDetailController {
   const app = ctx.app;
-  const coll = new Submission();
-  const state = reactive<EleDetailState>({
+  const favourite = new Submission();
+  const state = reactive<StationDetailState>({
     stationData: {},
     detail: null,
     cheapestNote: '',
     feedOpen: false,
-    get collBusy() {
-      return coll.busy;
+    get favouriteBusy() {
+      return favourite.busy;
     },
   });
   const feedback = feedbackFor(state, (url) => ctx.navigateTo(url));
@@ -61,14 +61,14 @@ export default function eleDetail(ctx: ScreenContext<App>): EleDetailController 
       state.stationData = { stationId, stationName };
       ctx.setTitle(stationName || APP_TITLE);
       void app.api.getGunDetailsList(stationId).then((reply) => {
-        const data = reply.data.data && typeof reply.data.data === 'object' ? reply.data.data : {};
+        const data = isRecord(reply.data.data) ? reply.data.data : {};
         const window = priceWindow(data.priceMap, app.host.clock.now(), app.config.platformZone);
         state.detail = { ...data, priceList: window.priceList };
         state.cheapestNote = window.cheapestNote;
       });
     },
     goCharge() {
-      void ctx.navigateTo(`./charge?stationId=${encodeURIComponent(String(state.stationData.stationId ?? ''))}`);
+      void ctx.navigateTo(routeTo('charge', { stationId: text(state.stationData.stationId) }));
     },
     goNavigation() {
       if (state.detail) openNavigation(app.host, state.detail);
@@ -76,10 +76,10 @@ export default function eleDetail(ctx: ScreenContext<App>): EleDetailController 
     onColl() {
       const detail = state.detail;
       if (!detail) return;
-      const id = String(state.stationData.stationId ?? detail.stationId ?? '');
+      const id = text(state.stationData.stationId ?? detail.stationId);
       // Only "y" is a favourite: a missing flag shows a plain star, and tapping it stars the station.
       const starred = detail.collFlag === 'y';
-      coll.submit(async (refused) => {
+      favourite.submit(async (refused) => {
         if (starred) {
           await app.api.removeColl({ id }, refused);
           app.host.toast({ title: '取消收藏成功', icon: 'success' });

@@ -3,6 +3,7 @@ import { CHEAPEST_TAG, cheapestNote, cheapestPeriods } from '../../api/currPrice
 import type { PricePeriod } from '../../api/records';
 import type { App } from '../../app/App';
 import type { ZoneOffset } from '../../common/platformTime';
+import { isRecord } from '../../common/wire';
 import { decodeParam } from '../../app/services/params';
 import type { Query } from '../../host/types';
 import type { Controller, ScreenContext } from '../../runtime/screen';
@@ -24,7 +25,7 @@ export type GunPriceDetailsController = Controller<GunPriceDetailsState>;
 
 /** The tariff table of one gun with the day's cheapest periods marked, computed as the price popup does. */
 export function priceDetails(rows: unknown, now: number, zone: ZoneOffset): { timeList: PriceDetailRow[]; cheapestNote: string } {
-  const list = Array.isArray(rows) ? rows.filter((r): r is PricePeriod => !!r && typeof r === 'object') : [];
+  const list = Array.isArray(rows) ? rows.filter((r): r is PricePeriod => isRecord(r)) : [];
   const { timeList } = pricePeriods(list, now, zone);
   const found = cheapestPeriods(
     timeList.map((r) => ({ begin: r.beginTime, end: r.overTime, price: r.fwPrice })),

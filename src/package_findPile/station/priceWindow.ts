@@ -1,4 +1,5 @@
 import type { ZoneOffset } from '../../common/platformTime';
+import { text } from '../../common/wire';
 import { cheapestNote, cheapestPeriods, getActTime, readPriceMap, splitPeriod, timeSeconds } from '../../api/currPrice';
 
 /** One period of a station's price map as the detail's price window shows it. */
@@ -18,8 +19,6 @@ export interface PriceWindow {
   cheapestNote: string;
 }
 
-const shown = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');
-
 /** Begin of a period key as seconds of the day; an unreadable one sorts last. */
 function beginOf(time: string): number {
   const s = timeSeconds(splitPeriod(time)[0]);
@@ -34,7 +33,7 @@ function beginOf(time: string): number {
 export function priceWindow(priceMap: unknown, now: number, zone: ZoneOffset): PriceWindow {
   const map = readPriceMap(priceMap);
   if (!map) return { priceList: [], cheapestNote: '' };
-  const entries = Object.entries(map).map(([time, value]): PriceEntry => ({ time, value: shown(value), act: getActTime(time, now, zone), cheapest: false }));
+  const entries = Object.entries(map).map(([time, value]): PriceEntry => ({ time, value: text(value), act: getActTime(time, now, zone), cheapest: false }));
   const found = cheapestPeriods(
     entries.map((e) => {
       const [begin, end] = splitPeriod(e.time);

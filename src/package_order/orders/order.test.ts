@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { ChargeOrder } from '../../api/records';
+import { pathOf, routeTo } from '../../runtime/routes';
 import { orderCard, type OrderListController } from './order';
 import { chargeOrder, LIST, orderClient } from '../../testing/orders.testkit';
 
-const ORDERS = '/package_order/pages/order';
 
 describe('order list: a card', () => {
   it.each<[string, Partial<ChargeOrder>, string, string, string | null, string | null]>([
@@ -27,7 +27,7 @@ const many = (n: number, more: Partial<ChargeOrder> = {}) =>
 
 async function listOf(orders: ChargeOrder[]) {
   const c = await orderClient(orders);
-  const screen = await c.open<OrderListController>(ORDERS);
+  const screen = await c.open<OrderListController>(routeTo('order'));
   const queries = () => c.sent(LIST).map((r) => r.query);
   return { ...c, screen, queries };
 }
@@ -117,7 +117,7 @@ describe('order list: loading and paging', () => {
     const { screen, app, host, w, queries, open } = await listOf(many(3));
     screen.chooseTab(3);
     await host.flush();
-    await open('/package_order/pages/orderDetail?orderId=O01');
+    await open(routeTo('orderDetail', { orderId: 'O01' }));
     await app.navigator.navigateBack(1);
     await host.flush();
     expect(queries().at(-1)).toEqual({ orderStatus: 3, payStatus: '', pageNum: 1, pageSize: 10 });
@@ -136,9 +136,9 @@ describe('order list: signed out', () => {
   it('loads nothing and sends no one to sign-in', async () => {
     const c = await orderClient([chargeOrder('A')]);
     c.host.storage.remove('token');
-    const screen = await c.open<OrderListController>(ORDERS);
+    const screen = await c.open<OrderListController>(routeTo('order'));
     expect(c.sent(LIST)).toHaveLength(0);
-    expect(c.routes()).toEqual(['package_order/pages/order']);
+    expect(c.routes()).toEqual([pathOf('order')]);
     expect(screen.state.orders).toEqual([]);
   });
 });
@@ -148,11 +148,11 @@ describe('order list: the buttons', () => {
     const { screen, host, routes } = await listOf([chargeOrder('A'), chargeOrder('B', { abnormalStatus: 1 })]);
     screen.openOrder(screen.state.orders[0]);
     await host.flush();
-    expect(routes().at(-1)).toBe('package_order/pages/orderDetail?orderId=A');
+    expect(routes().at(-1)).toBe(`${pathOf('orderDetail')}?orderId=A`);
     const c2 = await listOf([chargeOrder('A')]);
     c2.screen.contactService();
     await c2.host.flush();
-    expect(c2.routes().at(-1)).toBe('package_findPile/pages/feedback');
+    expect(c2.routes().at(-1)).toBe(pathOf('feedback'));
     c2.screen.payOrder(c2.screen.state.orders[0]);
     expect([c2.screen.state.payOpen, c2.screen.state.payDatas]).toEqual([true, { orderId: 'A' }]);
     c2.screen.pay.cancel();

@@ -4,11 +4,12 @@ import type { ChargeOrder } from '../../api/records';
 import type { App } from '../../app/App';
 import { PagedList } from '../../app/pagedList';
 import { yuanText } from '../../common/money';
+import { text } from '../../common/wire';
+import { routeTo } from '../../runtime/routes';
 import type { Controller, ScreenContext } from '../../runtime/screen';
 import { Timers } from '../../runtime/timers';
-import { REPORT_ROUTE } from '../../widgets/feedback';
 import { openPayment, payPopFor, type PayDatas, type PayPopup } from '../../widgets/payPop';
-import { listAbnormal, ORDER_DETAIL, owes, statusLabel, statusMap } from './orderState';
+import { listAbnormal, owes, statusLabel, statusMap } from './orderState';
 
 export const tabList: readonly string[] = ['全部', '进行中', '待支付', '已完成'];
 export const PAGE_SIZE = 10;
@@ -36,6 +37,7 @@ export interface OrderCard {
 }
 
 export function orderCard(order: ChargeOrder): OrderCard {
+  // Number(), not numberOf(): a null or empty state reads as 0 and is coloured red.
   const status = Number(order.orderStatus);
   const unpaid = owes(order);
   const label = listAbnormal(order) ? '订单异常' : unpaid ? '待支付' : statusLabel(order.orderStatus);
@@ -163,8 +165,8 @@ export default function order(ctx: ScreenContext<App>): OrderListController {
       void load();
     },
 
-    inputKeyword(text: string) {
-      state.keyword = String(text ?? '');
+    inputKeyword(typed: string) {
+      state.keyword = text(typed);
     },
 
     search() {
@@ -173,7 +175,7 @@ export default function order(ctx: ScreenContext<App>): OrderListController {
     },
 
     openOrder(row: ChargeOrder) {
-      void ctx.navigateTo(`${ORDER_DETAIL}?orderId=${encodeURIComponent(String(row.orderId ?? ''))}`);
+      void ctx.navigateTo(routeTo('orderDetail', { orderId: text(row.orderId) }));
     },
 
     payOrder(row: ChargeOrder) {
@@ -181,7 +183,7 @@ export default function order(ctx: ScreenContext<App>): OrderListController {
     },
 
     contactService() {
-      void ctx.navigateTo(REPORT_ROUTE);
+      void ctx.navigateTo(routeTo('feedback'));
     },
 
     card: orderCard,

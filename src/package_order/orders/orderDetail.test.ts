@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ChargeOrder } from '../../api/records';
 import { sumYuanText } from '../../common/money';
+import { pathOf, routeTo } from '../../runtime/routes';
 import { detailView, totalDiscount, type OrderDetailController } from './orderDetail';
 import { chargeOrder, orderClient } from '../../testing/orders.testkit';
 
@@ -54,11 +55,11 @@ describe('order detail: what shows', () => {
 
   it('the gun row shows the operator number; "再次充电" starts on connectorId', async () => {
     const { open, host, routes } = await orderClient([chargeOrder('A', { connectorId: '1002011', companyConnectorId: '01-1号枪' })]);
-    const screen = await open<OrderDetailController>('/package_order/pages/orderDetail?orderId=A');
+    const screen = await open<OrderDetailController>(routeTo('orderDetail', { orderId: 'A' }));
     expect(screen.state.view.rows.find((r) => r.label === '充电枪编号')?.value).toBe('01-1号枪');
     screen.again();
     await host.flush();
-    expect(routes().at(-1)).toBe('package_homePage/pages/batterConfirm?isAgain=true&connectorId=1002011');
+    expect(routes().at(-1)).toBe(`${pathOf('batterConfirm')}?isAgain=true&connectorId=1002011`);
     expect(value(chargeOrder('B', { connectorId: '', companyConnectorId: 'C-9' }), '充电枪编号')).toBe('C-9');
   });
 });
@@ -98,7 +99,7 @@ describe('order detail: discounts', () => {
 describe('order detail: handlers', () => {
   it('refreshes on every show and keeps the order when a fetch is refused', async () => {
     const { open, app, host, w, sent } = await orderClient([chargeOrder('A', { actualPay: '1.00' })]);
-    const screen = await open<OrderDetailController>('/package_order/pages/orderDetail?orderId=A');
+    const screen = await open<OrderDetailController>(routeTo('orderDetail', { orderId: 'A' }));
     expect(screen.state.stationData).toEqual({ stationName: '人民广场站', stationId: 1002 });
     w.orders[0] = chargeOrder('A', { actualPay: '2.00' });
     screen.openFeedback();
@@ -115,21 +116,21 @@ describe('order detail: handlers', () => {
 
   it('the feedback popup gets the order station; the main button follows the order', async () => {
     const { open, host, routes } = await orderClient([chargeOrder('A', { abnormalStatus: 1 }), chargeOrder('P', { payStatus: 1 })]);
-    const abnormal = await open<OrderDetailController>('/package_order/pages/orderDetail?orderId=A');
+    const abnormal = await open<OrderDetailController>(routeTo('orderDetail', { orderId: 'A' }));
     abnormal.main();
     expect(abnormal.state.feedOpen).toBe(true);
     await abnormal.feedback.choose(abnormal.feedback.items[0]);
     await host.flush();
     expect(decodeURIComponent(routes().at(-1) ?? '')).toContain('stationData={"stationName":"人民广场站","stationId":1002}');
-    const paid = await open<OrderDetailController>('/package_order/pages/orderDetail?orderId=P');
+    const paid = await open<OrderDetailController>(routeTo('orderDetail', { orderId: 'P' }));
     paid.main();
     await host.flush();
-    expect(routes()).toEqual(['package_homePage/pages/index/index']);
+    expect(routes()).toEqual([pathOf('home')]);
   });
 
   it('copies the value shown and says whether it worked', async () => {
     const { open, host } = await orderClient([chargeOrder('A')]);
-    const screen = await open<OrderDetailController>('/package_order/pages/orderDetail?orderId=A');
+    const screen = await open<OrderDetailController>(routeTo('orderDetail', { orderId: 'A' }));
     await screen.copy('A');
     host.setClipboard = async () => false;
     await screen.copy('01-1号枪');

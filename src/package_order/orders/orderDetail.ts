@@ -4,25 +4,28 @@ import type { App } from '../../app/App';
 import { Latest } from '../../app/latest';
 import { decodeParam } from '../../app/services/params';
 import { isZeroYuan, sumYuanText } from '../../common/money';
+import { numberOf, text } from '../../common/wire';
 import type { Query } from '../../host/types';
+import { routeTo } from '../../runtime/routes';
 import type { Controller, ScreenContext } from '../../runtime/screen';
 import { feedbackFor, type FeedbackPopup, type StationRef } from '../../widgets/feedback';
 import { openPayment, payPopFor, type PayDatas, type PayPopup } from '../../widgets/payPop';
-import { HOME, owes, statusLabel, statusMap } from './orderState';
+import { owes, statusLabel, statusMap } from './orderState';
 
-const CONFIRM = '/package_homePage/pages/batterConfirm';
 export const COPIED = '复制成功';
 export const COPY_FAILED = '复制失败，请长按手动复制';
 
 const discountKinds: Record<number, string> = { 1: '白名单', 2: '活动', 3: '优惠券' };
 
-/** Present, not the empty text and not a numeric zero (0, "0", "0.00"). */
-export function isSet(value: unknown): boolean {
-  if (value === undefined || value === null || value === '') return false;
-  return !isZeroYuan(value);
+function discountKind(wflag: unknown): string {
+  const n = numberOf(wflag);
+  return n === null ? '' : (discountKinds[n] ?? '');
 }
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+/** Present, not the empty text and not a numeric zero (0, "0", "0.00"). */
+export function isSet(value: unknown): boolean {
+  return text(value) !== '' && !isZeroYuan(value);
+}
 
 export interface DetailRow {
   label: string;
@@ -63,11 +66,11 @@ export function againConnector(order: ChargeOrder): string {
 }
 
 export function detailView(order: ChargeOrder): DetailView {
-  const finished = Number(order.orderStatus) === 3;
+  const finished = numberOf(order.orderStatus) === 3;
   // Only the number 1: the text "1" does not make an order abnormal here.
   const abnormal = order.abnormalStatus === 1;
-  const unpaid = Number(order.payStatus) === 2;
-  const prepaid = Number(order.payMethod) !== 2;
+  const unpaid = numberOf(order.payStatus) === 2;
+  const prepaid = numberOf(order.payMethod) !== 2;
   const head = abnormal ? '订单异常' : finished || unpaid ? `￥ ${text(order.actualPay)}` : statusLabel(order.orderStatus);
 
   const rows: DetailRow[] = [];
@@ -85,7 +88,7 @@ export function detailView(order: ChargeOrder): DetailView {
   row(
     finished && isSet(order.wflag),
     '优惠类型',
-    `${discountKinds[Number(order.wflag)] ?? ''}${isSet(order.discount) ? text(order.discount) : ''}`,
+    `${discountKind(order.wflag)}${isSet(order.discount) ? text(order.discount) : ''}`,
   );
   row(finished && isSet(order.elecsale), '电费优惠(元)', `-${text(order.elecsale)}`);
   row(finished && isSet(order.servicemoneysale), '服务费优惠(元)', `-${text(order.servicemoneysale)}`);
@@ -186,7 +189,7 @@ export default function orderDetail(ctx: ScreenContext<App>): OrderDetailControl
     },
 
     again() {
-      void ctx.navigateTo(`${CONFIRM}?isAgain=true&connectorId=${encodeURIComponent(againConnector(state.order))}`);
+      void ctx.navigateTo(routeTo('batterConfirm', { isAgain: true, connectorId: againConnector(state.order) }));
     },
 
     main() {
@@ -205,7 +208,7 @@ export default function orderDetail(ctx: ScreenContext<App>): OrderDetailControl
     },
 
     goHome() {
-      void ctx.switchTab(HOME);
+      void ctx.switchTab(routeTo('home'));
     },
   };
   return markRaw(controller);

@@ -3,8 +3,8 @@ import type { ChargeOrder } from '../../api/records';
 import type { App } from '../../app/App';
 import { decodeParam } from '../../app/services/params';
 import type { Query } from '../../host/types';
+import { routeTo } from '../../runtime/routes';
 import type { Controller, ScreenContext } from '../../runtime/screen';
-import { HOME } from './orderState';
 
 export interface OrderDoneState {
   order: ChargeOrder;
@@ -30,7 +30,7 @@ export default function orderDone(ctx: ScreenContext<App>): OrderDoneController 
       });
     },
     goHome() {
-      void ctx.switchTab(HOME);
+      void ctx.switchTab(routeTo('home'));
     },
   });
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { pathOf, routeTo } from '../../runtime/routes';
 import { createClient } from '../../client';
 import { MemoryHost } from '../../host/memory';
 import { backDelta } from '../signInReturn';
@@ -44,12 +45,12 @@ describe('mobile-number rule', () => {
 
 describe('return after sign-in', () => {
   it.each([
-    ['Home → sign-in', ['package_homePage/pages/index/index', 'pages/codeLogin/index'], 1],
-    ['A → B → landing → SMS sign-in', ['package_homePage/pages/index/index', 'package_homePage/pages/guide', 'pages/login/login', 'pages/codeLogin/index'], 2],
-    ['sign-in at the bottom', ['pages/codeLogin/index'], null],
-    ['landing at the bottom, then SMS sign-in', ['pages/login/login', 'pages/codeLogin/index'], null],
+    ['Home → sign-in', [pathOf('home'), pathOf('codeLogin')], 1],
+    ['A → B → landing → SMS sign-in', [pathOf('home'), pathOf('guide'), pathOf('login'), pathOf('codeLogin')], 2],
+    ['sign-in at the bottom', [pathOf('codeLogin')], null],
+    ['landing at the bottom, then SMS sign-in', [pathOf('login'), pathOf('codeLogin')], null],
   ])('%s', (_name, stack, delta) => {
-    expect(backDelta(stack, ['/pages/login/login', '/pages/codeLogin/index'])).toBe(delta);
+    expect(backDelta(stack, [routeTo('login'), routeTo('codeLogin')])).toBe(delta);
   });
 });
 
@@ -61,8 +62,8 @@ async function setup() {
     .on('POST', '/sms/login', { code: 200, token: 'tok-9' })
     .on('GET', '/api/user/getUserInfo', { code: 200, data: { userId: 7, phonenumber: '13800138000' } });
   await app.launch();
-  await app.navigator.navigateTo('/package_homePage/pages/guide');
-  await app.navigator.navigateTo('/pages/codeLogin/index');
+  await app.navigator.navigateTo(routeTo('guide'));
+  await app.navigator.navigateTo(routeTo('codeLogin'));
   const screen = app.navigator.top!.screen as CodeLoginController;
   return { host, app, screen };
 }
@@ -140,7 +141,7 @@ describe('SMS-code sign-in screen', () => {
     expect(smsCalls(host, '/sms/login').map((r) => r.body)).toEqual([{ mobile: '13800138000', smsCode: '123456', uuid: '', partner: 'android' }]);
     expect(app.store.token()).toBe('tok-9');
     expect(app.store.get('userInfo')).toEqual({ userId: 7, phonenumber: '13800138000' });
-    expect(app.navigator.stack.map((e) => e.route)).toEqual(['package_homePage/pages/index/index', 'package_homePage/pages/guide']);
+    expect(app.navigator.stack.map((e) => e.route)).toEqual([pathOf('home'), pathOf('guide')]);
     expect(host.shown.loading).toBe(false);
   });
 
@@ -154,14 +155,14 @@ describe('SMS-code sign-in screen', () => {
     await host.flush();
     expect(host.shown.modals).toEqual([{ title: '提示', content: '验证码错误', showCancel: false, confirmText: '关闭' }]);
     expect(app.store.token()).toBe('');
-    expect(app.navigator.top!.route).toBe('pages/codeLogin/index');
+    expect(app.navigator.top!.route).toBe(pathOf('codeLogin'));
     expect(screen.state.form.smsCode).toBe('000000');
     expect(host.shown.loading).toBe(false);
   });
 
   it('at the bottom of the stack (after sign-out) a sign-in relaunches Home', async () => {
     const { host, app } = await setup();
-    await app.navigator.reLaunch('/pages/codeLogin/index');
+    await app.navigator.reLaunch(routeTo('codeLogin'));
     const screen = app.navigator.top!.screen as CodeLoginController;
     screen.inputMobile('13800138000');
     screen.inputSmsCode('123456');
@@ -169,6 +170,6 @@ describe('SMS-code sign-in screen', () => {
     await screen.submit();
     await host.flush();
     await app.navigator.settled();
-    expect(app.navigator.stack.map((e) => e.route)).toEqual(['package_homePage/pages/index/index']);
+    expect(app.navigator.stack.map((e) => e.route)).toEqual([pathOf('home')]);
   });
 });

@@ -3,13 +3,14 @@ import type { ApiResponse, HttpReply } from '../../common/request';
 import type { App } from '../../app/App';
 import { StoreKey } from '../../common/store';
 import type { TimerId } from '../../host/types';
+import { text } from '../../common/wire';
+import { routeTo } from '../../runtime/routes';
 import type { Controller, ScreenContext } from '../../runtime/screen';
 import { Timers } from '../../runtime/timers';
-import { finishSignIn, LANDING_PATH, SMS_SIGN_IN_PATH } from '../signInReturn';
+import { finishSignIn } from '../signInReturn';
 import { isMobile, MOBILE_MAX, SMS_CODE_MAX } from './mobile';
 
 export const COOL_DOWN = 60;
-const PRIVACY_ROUTE = '/package_personCenter/pages/privacy';
 
 export interface CodeLoginForm {
   mobile: string;
@@ -102,19 +103,19 @@ export default function codeLogin(ctx: ScreenContext<App>): CodeLoginController 
       timers.clearAll();
       coolDown = null;
     },
-    inputMobile(text) {
-      state.form.mobile = String(text ?? '').slice(0, MOBILE_MAX);
+    inputMobile(typed) {
+      state.form.mobile = text(typed).slice(0, MOBILE_MAX);
       if (state.errors.mobile) state.errors.mobile = checkMobile(state.form.mobile);
     },
-    inputSmsCode(text) {
-      state.form.smsCode = String(text ?? '').slice(0, SMS_CODE_MAX);
+    inputSmsCode(typed) {
+      state.form.smsCode = text(typed).slice(0, SMS_CODE_MAX);
       if (state.errors.smsCode) state.errors.smsCode = checkSmsCode(state.form.smsCode);
     },
     setCheckPrivacy(checked) {
       state.checkPrivacy = checked;
     },
     openPrivacy() {
-      void ctx.navigateTo(PRIVACY_ROUTE);
+      void ctx.navigateTo(routeTo('privacy'));
     },
     async getCode() {
       if (state.isButtonDisabled) return;
@@ -122,7 +123,7 @@ export default function codeLogin(ctx: ScreenContext<App>): CodeLoginController 
       if (state.errors.mobile) return;
       try {
         const reply = await app.api.getCode({ mobile: state.form.mobile });
-        state.form.uuid = String(reply.data.uuid ?? '');
+        state.form.uuid = text(reply.data.uuid);
         startCoolDown();
       } catch (reply) {
         await refusal(reply);
@@ -140,7 +141,7 @@ export default function codeLogin(ctx: ScreenContext<App>): CodeLoginController 
       let token: string | null = null;
       try {
         const reply = await app.api.loginCode({ ...state.form });
-        token = String(reply.data.token ?? '');
+        token = text(reply.data.token);
       } catch (reply) {
         void refusal(reply);
       } finally {
@@ -148,7 +149,7 @@ export default function codeLogin(ctx: ScreenContext<App>): CodeLoginController 
       }
       if (token === null) return;
       app.store.set(StoreKey.token, token);
-      finishSignIn(ctx, [LANDING_PATH, SMS_SIGN_IN_PATH]);
+      finishSignIn(ctx, [routeTo('login'), routeTo('codeLogin')]);
     },
   };
 }

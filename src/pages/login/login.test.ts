@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { pathOf, routeTo } from '../../runtime/routes';
 import { createClient } from '../../client';
 import { MemoryHost } from '../../host/memory';
 import type { LoginController } from './login';
@@ -10,9 +11,9 @@ async function setup() {
     .on('GET', '/api/user/getUserInfo', { code: 200, data: { userId: 7 } })
     .on('GET', '/api/charge/order/getStatisticsDetail', { code: 200, data: { headDate: {}, powerList: [] } });
   await app.launch();
-  await app.navigator.navigateTo('/package_homePage/pages/guide');
-  await app.navigator.navigateTo('/package_homePage/pages/statistics');
-  await app.navigator.navigateTo('/pages/login/login');
+  await app.navigator.navigateTo(routeTo('guide'));
+  await app.navigator.navigateTo(routeTo('statistics'));
+  await app.navigator.navigateTo(routeTo('login'));
   const screen = app.navigator.top!.screen as LoginController;
   const routes = () => app.navigator.stack.map((e) => e.route);
   return { host, app, screen, routes };
@@ -52,7 +53,7 @@ describe('sign-in landing screen', () => {
     expect(app.store.get('weixinCode')).toBe('ONE-TIME');
     expect(host.shown.signInScopes).toEqual(['auth_user']);
     expect(app.store.token()).toBe('tok-1');
-    expect(routes()).toEqual(['package_homePage/pages/index/index', 'package_homePage/pages/guide', 'package_homePage/pages/statistics']);
+    expect(routes()).toEqual([pathOf('home'), pathOf('guide'), pathOf('statistics')]);
   });
 
   it('answered 411 it hands over to the SMS sign-in, which then returns below the landing screen\'s place', async () => {
@@ -65,8 +66,8 @@ describe('sign-in landing screen', () => {
     await screen.quickLogin();
     await host.flush();
     await app.navigator.settled();
-    expect(routes().at(-1)).toBe('pages/codeLogin/index');
-    expect(routes()).not.toContain('pages/login/login');
+    expect(routes().at(-1)).toBe(pathOf('codeLogin'));
+    expect(routes()).not.toContain(pathOf('login'));
     expect(host.toastTexts()).toEqual([]);
 
     const sms = app.navigator.top!.screen as import('../codeLogin/index').CodeLoginController;
@@ -76,7 +77,7 @@ describe('sign-in landing screen', () => {
     await sms.submit();
     await host.flush();
     await app.navigator.settled();
-    expect(routes()).toEqual(['package_homePage/pages/index/index', 'package_homePage/pages/guide', 'package_homePage/pages/statistics']);
+    expect(routes()).toEqual([pathOf('home'), pathOf('guide'), pathOf('statistics')]);
   });
 
   it('other refusals show the service message; no code from the host does nothing', async () => {
@@ -89,7 +90,7 @@ describe('sign-in landing screen', () => {
     await screen.quickLogin();
     await host.flush();
     expect(host.toastTexts()).toEqual(['账号已停用']);
-    expect(routes().at(-1)).toBe('pages/login/login');
+    expect(routes().at(-1)).toBe(pathOf('login'));
   });
 
   it('phone-number sign-in passes the grant and "zfb"', async () => {
@@ -107,6 +108,6 @@ describe('sign-in landing screen', () => {
       partner: 'zfb',
     });
     expect(app.store.token()).toBe('tok-3');
-    expect(routes().at(-1)).toBe('package_homePage/pages/statistics');
+    expect(routes().at(-1)).toBe(pathOf('statistics'));
   });
 });

@@ -2,10 +2,11 @@ import { reactive } from '@vue/reactivity';
 import type { App } from '../../app/App';
 import type { ApiResponse, HttpReply } from '../../common/request';
 import { StoreKey } from '../../common/store';
+import { numberOf, text } from '../../common/wire';
+import { routeTo } from '../../runtime/routes';
 import type { Controller, ScreenContext } from '../../runtime/screen';
-import { finishSignIn, LANDING_PATH } from '../signInReturn';
+import { finishSignIn } from '../signInReturn';
 
-const PRIVACY_ROUTE = '/package_personCenter/pages/privacy';
 /** The service's answer when the host account has no client account yet: sign in by SMS instead. */
 const NEEDS_SMS = 411;
 
@@ -33,8 +34,8 @@ export default function login(ctx: ScreenContext<App>): LoginController {
     app.host.modal({ title: '提示', content: '请阅读并同意用户隐私协议', showCancel: false, confirmText: '关闭' });
 
   const signedIn = (reply: HttpReply) => {
-    app.store.set(StoreKey.token, String(reply.data.token ?? ''));
-    finishSignIn(ctx, [LANDING_PATH]);
+    app.store.set(StoreKey.token, text(reply.data.token));
+    finishSignIn(ctx, [routeTo('login')]);
   };
 
   return {
@@ -43,7 +44,7 @@ export default function login(ctx: ScreenContext<App>): LoginController {
       state.checkPrivacy = checked;
     },
     openPrivacy() {
-      void ctx.navigateTo(PRIVACY_ROUTE);
+      void ctx.navigateTo(routeTo('privacy'));
     },
     async quickLogin() {
       if (!state.checkPrivacy) {
@@ -61,7 +62,7 @@ export default function login(ctx: ScreenContext<App>): LoginController {
       app.store.set(StoreKey.weixinCode, code);
       app.request.wxLogin<unknown>({ code: `${code}!` }, signedIn, (reply) => {
         const body = reply.data as ApiResponse | undefined;
-        if (Number(body?.code) === NEEDS_SMS) void ctx.redirectTo('../codeLogin/index');
+        if (numberOf(body?.code) === NEEDS_SMS) void ctx.redirectTo(routeTo('codeLogin'));
         else app.host.toast({ title: typeof body?.msg === 'string' ? body.msg : '', icon: 'none' });
       });
     },
