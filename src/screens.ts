@@ -8,7 +8,7 @@ type ControllerModule = { default: ScreenFactory<App> };
 const modules = import.meta.glob<ControllerModule>(['./pages/**/*.ts', './package_*/**/*.ts', '!**/*.test.ts', '!**/*.testkit.ts']);
 
 /** The file that holds a route's controller, as the glob above names it. */
-export const controllerFile = (module: string): string => `./${module}.ts`;
+const controllerFile = (module: string): string => `./${module}.ts`;
 
 // Route → controller, from the route table; a view-only route opens as its view with no controller.
 export const screens: ScreenRegistry<App> = Object.fromEntries(

@@ -1,5 +1,5 @@
 import type { Component } from 'vue';
-import { findRoute, moduleOf, routes } from '../../runtime/routes';
+import { moduleOf, routes } from '../../runtime/routes';
 import EmptyScreen from './EmptyScreen.vue';
 
 type ViewModule = { default: Component };
@@ -8,7 +8,7 @@ type ViewModule = { default: Component };
 const modules = import.meta.glob<ViewModule>(['../../pages/**/*.vue', '../../package_*/**/*.vue']);
 
 /** The file that holds a route's view, as the glob above names it. */
-export const viewFile = (module: string): string => `../../${module}.vue`;
+const viewFile = (module: string): string => `../../${module}.vue`;
 
 const loaders = new Map<string, () => Promise<ViewModule>>();
 for (const r of routes) {
@@ -22,12 +22,8 @@ const loaded = new Map<string, Component>();
 export async function loadView(route: string): Promise<Component> {
   const hit = loaded.get(route);
   if (hit) return hit;
-  const load = findRoute(route) && loaders.get(route);
+  const load = loaders.get(route);
   const view = load ? (await load()).default : EmptyScreen;
   loaded.set(route, view);
   return view;
-}
-
-export function hasView(route: string): boolean {
-  return loaders.has(route);
 }
