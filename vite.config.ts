@@ -140,6 +140,12 @@ function vantByFolder(): ReturnType<typeof VantResolver> {
 /** The framework, in one file that the entry and every screen share. */
 const VUE = /[\\/]node_modules[\\/](?:@vue[\\/](?:runtime-core|runtime-dom|reactivity|shared)|vue)[\\/]|plugin-vue:export-helper|rolldown[\\/]runtime/;
 
+/**
+ * Small modules every screen and the entry read (the route table, the wire readers): they ride with the
+ * framework rather than cost the first paint a file of their own.
+ */
+const ALWAYS = /[\\/]src[\\/](?:runtime[\\/]routes|common[\\/]wire)\.ts$/;
+
 const UI = /[\\/]node_modules[\\/](?:vant|@vant[\\/]use)[\\/]|[\\/]src[\\/]widgets[\\/]/;
 
 /** Whether a module is imported, directly or through others, by a module that `from` holds. */
@@ -268,7 +274,7 @@ export default defineConfig(({ mode }) => {
         output: {
           codeSplitting: {
             groups: [
-              { name: 'vue', test: VUE, includeDependenciesRecursively: false, priority: 2 },
+              { name: 'vue', test: (id: string) => VUE.test(id) || ALWAYS.test(id), includeDependenciesRecursively: false, priority: 2 },
               { name: chunkOf(), debugName: 'screens', includeDependenciesRecursively: false, priority: 1 },
             ],
           },
