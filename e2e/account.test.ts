@@ -3,11 +3,12 @@ import type { Page } from 'playwright-core';
 import { expectAccessible } from './axe';
 import { countRequests, DEMO_MOBILE, routeOf, useJourney } from './harness';
 import { choosePhoto, noisePng } from './photos';
+import { pathOf, routeTo, type RouteName } from '../src/runtime/routes';
 
-const ME = 'package_personCenter/pages/index';
+const ME = pathOf('me');
 const j = useJourney();
 
-const screenOf = (page: Page, route: string) => page.locator(`.vk-screen[data-route="package_personCenter/pages/${route}"]`);
+const screenOf = (page: Page, route: RouteName) => page.locator(`.vk-screen[data-route="${pathOf(route)}"]`);
 
 const signedIn = (mobile: string, path: string): Promise<Page> => j.openSignedIn(path, { mobile });
 
@@ -21,8 +22,8 @@ beforeEach(async () => {
 
 describe('the Me tab and the profile', () => {
   it('shows the account, saves only real changes, changes the avatar and signs out for good', async () => {
-    const page = await signedIn(DEMO_MOBILE, `/${ME}`);
-    const me = screenOf(page, 'index');
+    const page = await signedIn(DEMO_MOBILE, routeTo('me'));
+    const me = screenOf(page, 'me');
     await me.getByText('已实名认证').waitFor();
     await me.getByText('总余额').waitFor();
     await me.getByText('可用余额').waitFor();
@@ -52,17 +53,17 @@ describe('the Me tab and the profile', () => {
     await edit.getByRole('button', { name: '退出登录' }).click();
     await page.getByText('确定退出登录？').waitFor();
     await confirmDialog(page);
-    await expect.poll(() => routeOf(page)).toBe('pages/codeLogin/index');
+    await expect.poll(() => routeOf(page)).toBe(pathOf('codeLogin'));
     expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull();
     await page.goBack();
     await page.waitForTimeout(500);
     expect(routeOf(page)).not.toBe(ME);
-    expect(routeOf(page)).not.toBe('package_personCenter/pages/edit');
+    expect(routeOf(page)).not.toBe(pathOf('edit'));
   });
 
   it('about shows the user agreement and the privacy statement', async () => {
-    const page = await signedIn(DEMO_MOBILE, `/${ME}`);
-    await screenOf(page, 'index').getByRole('button', { name: '关于我们' }).click();
+    const page = await signedIn(DEMO_MOBILE, routeTo('me'));
+    await screenOf(page, 'me').getByRole('button', { name: '关于我们' }).click();
     await screenOf(page, 'about').getByText('用户协议').click();
     const viewer = screenOf(page, 'protocol');
     await viewer.getByText('十一、法律适用与管辖').waitFor();
@@ -78,7 +79,7 @@ describe('the Me tab and the profile', () => {
 
 describe('vehicles', () => {
   async function addRecognisedVehicle(page: Page, seed: number): Promise<void> {
-    const me = screenOf(page, 'index');
+    const me = screenOf(page, 'me');
     await me.getByText('添加爱车，享专属福利').click();
     const form = screenOf(page, 'auth');
     await form.getByText('扫描行驶证自动填写信息').waitFor();
@@ -87,11 +88,11 @@ describe('vehicles', () => {
     await form.getByText('重新识别').waitFor();
     await expect.poll(() => form.getByPlaceholder('请输入车架号码').inputValue()).toMatch(/^[A-HJ-NPR-Z0-9]{17}$/);
     await form.getByText('品牌车型', { exact: true }).click();
-    const picker = screenOf(page, 'car-select-list');
+    const picker = screenOf(page, 'carSelectList');
     await picker.locator('.van-cell').first().click();
     await page.locator('.vk-cars-series .van-cell').first().click();
     await page.locator('.vk-cars-models .van-cell').first().click();
-    await expect.poll(() => routeOf(page)).toBe('package_personCenter/pages/auth');
+    await expect.poll(() => routeOf(page)).toBe(pathOf('auth'));
     await form.getByPlaceholder('请输入续航里程').fill('510');
     await form.getByPlaceholder('请输入电池容量').fill('60');
     await form.getByRole('button', { name: '提交' }).click();
@@ -102,15 +103,15 @@ describe('vehicles', () => {
   }
 
   it('two new drivers each add the vehicle their licence photo shows', async () => {
-    const first = await signedIn('13711110001', `/${ME}`);
+    const first = await signedIn('13711110001', routeTo('me'));
     await addRecognisedVehicle(first, 101);
-    const second = await signedIn('13711110002', `/${ME}`);
+    const second = await signedIn('13711110002', routeTo('me'));
     await addRecognisedVehicle(second, 202);
     await expectAccessible(second, 'Me tab with a vehicle');
   });
 
   it('opens plug-and-charge with consent, Home follows the plugged vehicle, then unbinds it and deletes a vehicle', async () => {
-    const page = await signedIn(DEMO_MOBILE, '/package_personCenter/pages/plugCharge');
+    const page = await signedIn(DEMO_MOBILE, routeTo('plugCharge'));
     const plug = screenOf(page, 'plugCharge');
     const row = plug.locator('.vk-plug-row', { hasText: '沪AD52101' });
     await row.getByRole('button', { name: '开通' }).click();
@@ -136,13 +137,13 @@ describe('vehicles', () => {
     await page.getByText('车辆充电中').waitFor({ timeout: 45000 });
     await j.sandboxPost('/__sandbox/clock', { speed: 1 });
 
-    await page.goto(`${j.url}/package_personCenter/pages/plugCharge`);
+    await page.goto(`${j.url}${routeTo('plugCharge')}`);
     await screenOf(page, 'plugCharge').locator('.vk-plug-row', { hasText: '沪AF10086' }).getByRole('button', { name: '解除绑定' }).click();
     await page.getByText('确定解除绑定该内容？').waitFor();
     await confirmDialog(page);
     await page.getByText('解除绑定成功').waitFor();
 
-    await page.goto(`${j.url}/package_personCenter/pages/carPark`);
+    await page.goto(`${j.url}${routeTo('carPark')}`);
     const garage = screenOf(page, 'carPark');
     await garage.getByText('沪AF10086').waitFor();
     await expectAccessible(page, 'garage');

@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { expectAccessible } from './axe';
 import { CONFIRM, launchUrl, plugged, screenOf, signedIn, startFromWallet } from './chargeKit';
 import { DEMO_MOBILE, useJourney } from './harness';
+import { routeTo } from '../src/runtime/routes';
 
 const j = useJourney();
 
@@ -42,7 +43,7 @@ describe('the confirmation gives no verdict it does not have', () => {
     // The gun's reply is held until the driver has been seen waiting for it.
     let answer: () => void = () => undefined;
     const answered = new Promise<void>((resolve) => (answer = resolve));
-    const page = await signedIn(j, '/package_personCenter/pages/about', async (p) => {
+    const page = await signedIn(j, routeTo('about'), async (p) => {
       await p.route('**/admin/api/charge/order/getChargeDeviceInfo**', async (route) => {
         await answered;
         await route.continue();
@@ -64,7 +65,7 @@ describe('the confirmation gives no verdict it does not have', () => {
     const page = await signedIn(j, launchUrl(gun));
     const confirm = screenOf(page, CONFIRM);
     await confirm.getByText('充电枪已连接').waitFor();
-    await expect.poll(() => new URL(page.url()).pathname + new URL(page.url()).search).toBe(`/${CONFIRM}?connectorId=${gun.connectorId}`);
+    await expect.poll(() => new URL(page.url()).pathname + new URL(page.url()).search).toBe(routeTo('batterConfirm', { connectorId: gun.connectorId }));
     await page.reload();
     await screenOf(page, CONFIRM).getByText('充电枪已连接').waitFor();
     await screenOf(page, CONFIRM).getByText(`充电枪编号：${gun.companyConnectorId || gun.connectorId}`).waitFor();
@@ -156,7 +157,7 @@ describe('the confirmation at phone sizes', () => {
 
   it('no control overlaps another, with one gun or two', async () => {
     const [a, b] = await plugged(j, 2);
-    const page = await signedIn(j, `/${CONFIRM}?connectorId=${a.connectorId}`);
+    const page = await signedIn(j, routeTo('batterConfirm', { connectorId: a.connectorId }));
     const confirm = screenOf(page, CONFIRM);
     await confirm.getByRole('button', { name: '立即充电' }).waitFor();
     await confirm.getByText('全部时段').waitFor();
@@ -166,7 +167,8 @@ describe('the confirmation at phone sizes', () => {
     }
     await expectAccessible(page, 'the ready confirmation');
 
-    await page.goto(`${j.url}/${CONFIRM}?isAgain=true&connectorId=${a.connectorId},${b.connectorId}`);
+    // The two ids joined by a bare comma, as the address is written, not as routeTo would encode it.
+    await page.goto(`${j.url}${routeTo('batterConfirm')}?isAgain=true&connectorId=${a.connectorId},${b.connectorId}`);
     const two = screenOf(page, CONFIRM);
     await expect.poll(() => two.getByText('充电枪已连接').count()).toBe(2);
     await two.getByRole('button', { name: '立即充电' }).waitFor();

@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { expectAccessible } from './axe';
 import { CONFIRM, HOME, RECHARGE, launchUrl, plugged as kitPlugged, screenOf, signedIn as kitSignedIn, startFromWallet, visible, type Gun } from './chargeKit';
 import { routeOf, useJourney } from './harness';
+import { routeTo } from '../src/runtime/routes';
 
 const j = useJourney();
 const plugged = (n = 1) => kitPlugged(j, n);
@@ -62,7 +63,7 @@ describe('a charge from the gun to Home', () => {
 
 describe('two guns through the scanner', () => {
   async function secondSlot(first: Gun): Promise<Page> {
-    const page = await signedIn(`/${CONFIRM}?connectorId=${first.connectorId}`);
+    const page = await signedIn(routeTo('batterConfirm', { connectorId: first.connectorId }));
     const confirm = screenOf(page, CONFIRM);
     await confirm.getByText('充电枪已连接').waitFor();
     await confirm.getByText('双枪', { exact: true }).click();

@@ -3,10 +3,11 @@ import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { expectAccessible } from './axe';
 import type { Journey } from './harness';
+import { pathOf } from '../src/runtime/routes';
 
-export const HOME = 'package_homePage/pages/index/index';
-export const CONFIRM = 'package_homePage/pages/batterConfirm';
-export const RECHARGE = 'package_homePage/pages/recharge';
+export const HOME = pathOf('home');
+export const CONFIRM = pathOf('batterConfirm');
+export const RECHARGE = pathOf('quickPay');
 
 export interface Gun {
   connectorId: string;

@@ -2,15 +2,16 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { expectAccessible } from './axe';
 import { keepCouponOffer, routeOf, tokenOf, useJourney } from './harness';
+import { pathOf, routeTo } from '../src/runtime/routes';
 
-const HOME = 'package_homePage/pages/index/index';
-const CONFIRM = 'package_homePage/pages/batterConfirm';
-const SALE = 'package_personCenter/pages/sale';
-const DETAIL = 'package_personCenter/pages/sale-detail';
-const SET = 'package_personCenter/pages/sale-set';
-const OVER = 'package_personCenter/pages/sale-over';
-const CONVERT = 'package_personCenter/pages/convert';
-const ME = 'package_personCenter/pages/index';
+const HOME = pathOf('home');
+const CONFIRM = pathOf('batterConfirm');
+const SALE = pathOf('sale');
+const DETAIL = pathOf('saleDetail');
+const SET = pathOf('saleSet');
+const OVER = pathOf('saleOver');
+const CONVERT = pathOf('convert');
+const ME = pathOf('me');
 
 const j = useJourney();
 
@@ -76,7 +77,7 @@ beforeEach(async () => {
 
 describe("Home's coupon offer", () => {
   it('offers the activity coupons after a reset; "立即领取" claims them and they do not return', async () => {
-    const page = await signedIn(`/${HOME}`, { keepOffer: true });
+    const page = await signedIn(routeTo('home'), { keepOffer: true });
     const before = await usableCount();
     const offers = (await admin<unknown[]>('/coupon/api/activityReceiveList')).data ?? [];
     expect(offers.length).toBeGreaterThan(0);
@@ -100,7 +101,7 @@ describe("Home's coupon offer", () => {
   });
 
   it('a closed offer comes back the next time Home is shown', async () => {
-    const page = await signedIn(`/${HOME}`, { keepOffer: true });
+    const page = await signedIn(routeTo('home'), { keepOffer: true });
     const pop = page.locator('.vk-offer');
     await pop.getByText('领取优惠券').waitFor();
     await pop.getByRole('button', { name: '关闭' }).click();
@@ -115,7 +116,7 @@ describe("Home's coupon offer", () => {
 describe('a coupon on a charge', () => {
   it('picks a coupon at station 1001, starts from the wallet and the settled order carries its discount', async () => {
     const gun = await gunAt(1001);
-    const page = await signedIn(`/${CONFIRM}?connectorId=${gun.connectorId}`);
+    const page = await signedIn(routeTo('batterConfirm', { connectorId: gun.connectorId }));
     await openPicker(page);
     const picker = screenOf(page, SALE);
     // A coupon without a threshold, so that a short charge earns its discount.
@@ -148,8 +149,8 @@ describe('a coupon on a charge', () => {
     expect(Number(order.data?.yhJe)).toBeGreaterThan(0);
 
     // The driver sees it on the order: the coupon as its kind of discount, and the discount itself.
-    await page.goto(`${j.url}/package_order/pages/orderDetail?orderId=${orderId}`);
-    const detail = screenOf(page, 'package_order/pages/orderDetail');
+    await page.goto(`${j.url}${routeTo('orderDetail', { orderId })}`);
+    const detail = screenOf(page, pathOf('orderDetail'));
     await detail.getByText('优惠类型').waitFor();
     await detail.getByText(`优惠券${name}`).waitFor();
     await detail.getByText('总优惠(元)').waitFor();
@@ -159,7 +160,7 @@ describe('a coupon on a charge', () => {
 
   it('the whitelisted station refuses the coupon in the picker', async () => {
     const gun = await gunAt(1003);
-    const page = await signedIn(`/${CONFIRM}?connectorId=${gun.connectorId}`);
+    const page = await signedIn(routeTo('batterConfirm', { connectorId: gun.connectorId }));
     await openPicker(page);
     const picker = screenOf(page, SALE);
     await picker.locator('.vk-coupon-card:not(.vk-coupon-card--spent)').first().click();
@@ -171,7 +172,7 @@ describe('a coupon on a charge', () => {
 
 describe('redemption', () => {
   it('redeems "WELCOME10" once, refuses it again and a wrong code, keeps the code, fills the field from a scan, and the Me tab counts it', async () => {
-    const page = await signedIn(`/${ME}`);
+    const page = await signedIn(routeTo('me'));
     const me = screenOf(page, ME);
     const count = me.locator('.vk-me-item').filter({ hasText: '卡劵' }).locator('.vk-me-num');
     const before = await usableCount();
@@ -222,7 +223,7 @@ describe('redemption', () => {
 
 describe('preferences, used and expired coupons', () => {
   it('turning one preference on turns the other off, and it stays so after reopening', async () => {
-    const page = await signedIn(`/${SALE}`);
+    const page = await signedIn(routeTo('sale'));
     const list = screenOf(page, SALE);
     await list.locator('.vk-coupon-card').first().waitFor();
     await list.getByText('请设置自动结算场景下使用优惠券偏好设置').waitFor();
@@ -248,7 +249,7 @@ describe('preferences, used and expired coupons', () => {
   });
 
   it('"查看失效券" shows the used and the expired coupons, each with its detail', async () => {
-    const page = await signedIn(`/${SALE}`);
+    const page = await signedIn(routeTo('sale'));
     const list = screenOf(page, SALE);
     await list.locator('.vk-coupon-card').first().waitFor();
     await list.getByRole('button', { name: '查看失效券' }).click();

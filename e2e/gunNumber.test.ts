@@ -2,9 +2,10 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { expectAccessible } from './axe';
 import { routeOf, useJourney } from './harness';
+import { pathOf } from '../src/runtime/routes';
 
-const HOME = 'package_homePage/pages/index/index';
-const CONFIRM = 'package_homePage/pages/batterConfirm';
+const HOME = pathOf('home');
+const CONFIRM = pathOf('batterConfirm');
 
 const j = useJourney();
 const screenOf = (page: Page, route: string) => page.locator(`.vk-screen[data-route="${route}"]`);

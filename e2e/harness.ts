@@ -4,6 +4,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { expectAccessible } from './axe';
 import { launchChromium, type LaunchedBrowser } from './browser';
 import { ROOT } from './build';
+import { routeTo } from '../src/runtime/routes';
 
 export const DEMO_MOBILE = '13800138000';
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
@@ -111,7 +112,7 @@ export function useJourney(options: JourneyOptions = {}): Journey {
       return page;
     },
     async signInAsDemo(page) {
-      await page.goto(`${base()}/pages/codeLogin/index`);
+      await page.goto(base() + routeTo('codeLogin'));
       await page.getByPlaceholder('请输入手机号').fill(DEMO_MOBILE);
       await page.getByText('获取验证码').click();
       const sms = await waitFor(() => journey.sandboxGet<{ code?: string }>(`/__sandbox/sms/${DEMO_MOBILE}`), (s) => typeof s.code === 'string');
@@ -122,7 +123,7 @@ export function useJourney(options: JourneyOptions = {}): Journey {
       await page.waitForFunction(() => !!localStorage.getItem('token'));
       // The client hands on from the sign-in screen by the history API once the user record is in; a
       // goto made before that would be aborted by it.
-      await page.waitForURL((u) => !u.pathname.endsWith('/pages/codeLogin/index'));
+      await page.waitForURL((u) => !u.pathname.endsWith(routeTo('codeLogin')));
     },
     async session(mobile = DEMO_MOBILE) {
       const headers = { 'Content-Type': 'application/json', ignoreCrypt: 'true' };
@@ -147,7 +148,7 @@ export function useJourney(options: JourneyOptions = {}): Journey {
         balance = ((await res.json()) as { data: unknown }).data;
       }
       // Any screen that needs no session will do to reach the client's storage.
-      const page = await journey.openClient('/package_personCenter/pages/about');
+      const page = await journey.openClient(routeTo('about'));
       await page.evaluate(
         ([t, u, b]) => {
           localStorage.setItem('token', JSON.stringify(t));

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { expectAccessible } from './axe';
 import { routeOf, useJourney } from './harness';
+import { pathOf } from '../src/runtime/routes';
 
 const j = useJourney();
 
@@ -27,7 +28,7 @@ describe('installable and fast on the second visit', () => {
   it('after one visit Home opens with the network cut and says so rather than showing zeros; service replies were never kept', async () => {
     const page = await j.openClient('/');
     await j.signInAsDemo(page);
-    await expect.poll(() => routeOf(page)).toBe('package_homePage/pages/index/index');
+    await expect.poll(() => routeOf(page)).toBe(pathOf('home'));
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });
@@ -41,7 +42,7 @@ describe('installable and fast on the second visit', () => {
 
     await page.context().setOffline(true);
     await page.reload();
-    const home = page.locator('.vk-screen[data-route="package_homePage/pages/index/index"]');
+    const home = page.locator(`.vk-screen[data-route="${pathOf('home')}"]`);
     await home.getByText('网络连接已断开，正在重新连接…').waitFor();
     expect(await home.locator('.vk-home-num').allInnerTexts()).toEqual(['--', '--']);
     await expectAccessible(page, 'Home offline');

@@ -4,12 +4,13 @@ import type { Page } from 'playwright-core';
 import { pdfText } from '../sandbox/test/pdfText';
 import { expectAccessible } from './axe';
 import { DEMO_MOBILE, routeOf, tokenOf, useJourney } from './harness';
+import { pathOf, routeTo } from '../src/runtime/routes';
 
-const INVOCE = 'package_personCenter/pages/invoce';
-const APPLY = 'package_personCenter/pages/apply';
-const HISTORY = 'package_personCenter/pages/history';
-const TITLES = 'package_personCenter/pages/title_list';
-const TITLE = 'package_personCenter/pages/title';
+const INVOCE = pathOf('invoce');
+const APPLY = pathOf('apply');
+const HISTORY = pathOf('history');
+const TITLES = pathOf('titleList');
+const TITLE = pathOf('title');
 const SPECIAL_ONLY = 1010;
 const DEFAULT_TITLE = '上海沃伦卡科技有限公司';
 
@@ -63,7 +64,7 @@ beforeEach(async () => {
 
 describe('invoicing orders', () => {
   it('ticks two orders of one station, applies with the default title and contact, and opens the issued PDF', async () => {
-    const { page, token } = await signedIn(`/${INVOCE}`);
+    const { page, token } = await signedIn(routeTo('invoce'));
     const { two, other } = pickOrders(await invoiceable(token));
     const list = screenOf(page, INVOCE);
     const row = (o: Order) => list.getByRole('checkbox', { name: new RegExp(`订单编号：${o.orderId}`) });
@@ -122,7 +123,7 @@ describe('invoicing orders', () => {
   }, 120_000);
 
   it('a refused application shows its reason and is applied for again from "重开发票"', async () => {
-    const { page, token } = await signedIn(`/${HISTORY}`);
+    const { page, token } = await signedIn(routeTo('history'));
     const { two } = pickOrders(await invoiceable(token));
     const titles = (await (await fetch(`${j.url}/admin/api/allinpay/gmfInfo/list`, { method: 'POST', headers: headers(token), body: '{}' })).json()) as { rows: { id: number; isDefault: number }[] };
     const tid = titles.rows.find((t) => t.isDefault === 1)!.id;
@@ -163,7 +164,7 @@ describe('invoicing orders', () => {
 
 describe('issued invoices in the history', () => {
   it('one without a document says "文件不存在"; with the tab refused the document comes as a download', async () => {
-    const { page } = await signedIn(`/${HISTORY}`);
+    const { page } = await signedIn(routeTo('history'));
     const history = screenOf(page, HISTORY);
     await history.locator('.vk-history-card').first().waitFor();
     // The seeded applications fill more than a page: the rest come on reaching the bottom.
@@ -192,8 +193,8 @@ describe('issued invoices in the history', () => {
 
 describe('invoice titles', () => {
   it('adds a company title, makes it the default, edits it and deletes it', async () => {
-    const config = encodeURIComponent(JSON.stringify({ paperInvoice: '1', specialVatInvoice: '1' }));
-    const { page } = await signedIn(`/${TITLES}?chargeTitle=&invoiceConfig=${config}`);
+    const invoiceConfig = JSON.stringify({ paperInvoice: '1', specialVatInvoice: '1' });
+    const { page } = await signedIn(routeTo('titleList', { chargeTitle: '', invoiceConfig }));
     const titles = screenOf(page, TITLES);
     await titles.getByText(DEFAULT_TITLE).first().waitFor();
     await expectAccessible(page, 'title list');

@@ -2,8 +2,9 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { expectAccessible } from './axe';
 import { countRequests, routeOf, useJourney } from './harness';
+import { pathOf } from '../src/runtime/routes';
 
-const HOME = 'package_homePage/pages/index/index';
+const HOME = pathOf('home');
 const LINE = '网络连接已断开，正在重新连接…';
 
 const j = useJourney();

@@ -5,15 +5,16 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { expectAccessible } from './axe';
 import { DEMO_MOBILE, routeOf, useJourney } from './harness';
+import { pathOf, routeTo } from '../src/runtime/routes';
 
-const HOME = 'package_homePage/pages/index/index';
-const ORDERS = 'package_order/pages/order';
-const DETAIL = 'package_order/pages/orderDetail';
-const DONE = 'package_order/pages/orderDone';
-const CONFIRM = 'package_homePage/pages/batterConfirm';
-const REPORT = 'package_findPile/pages/feedback';
-const RECORDS = 'package_personCenter/pages/feedbackList';
-const PROGRESS = 'package_personCenter/pages/feedbackDetail';
+const HOME = pathOf('home');
+const ORDERS = pathOf('order');
+const DETAIL = pathOf('orderDetail');
+const DONE = pathOf('orderDone');
+const CONFIRM = pathOf('batterConfirm');
+const REPORT = pathOf('feedback');
+const RECORDS = pathOf('feedbackList');
+const PROGRESS = pathOf('feedbackDetail');
 
 const j = useJourney();
 
@@ -150,7 +151,7 @@ describe('a problem report and its progress', () => {
   it('reports a problem about the station whose detail the driver is reading', async () => {
     // A fresh world: the journey before asked for a sign-in code less than a minute ago.
     await j.sandboxPost('/__sandbox/reset', {});
-    const page = await signedIn(`/package_findPile/pages/eleDetail?stationId=1001&stationName=${encodeURIComponent('人民广场地下停车场充电站')}`);
+    const page = await signedIn(routeTo('eleDetail', { stationId: 1001, stationName: '人民广场地下停车场充电站' }));
     await page.getByRole('button', { name: '问题反馈' }).click();
     await page.getByText('联系场站', { exact: true }).click();
     await expect.poll(() => routeOf(page)).toBe(REPORT);
@@ -219,7 +220,7 @@ describe('a problem report and its progress', () => {
 
     await j.sandboxPost('/__sandbox/feedback/progress', { status: 2, msg: '工作人员已前往现场检修' });
     await page.locator('.vk-tabbar').getByText('我的', { exact: true }).click();
-    await screenOf(page, 'package_personCenter/pages/index').getByText('反馈记录', { exact: true }).click();
+    await screenOf(page, pathOf('me')).getByText('反馈记录', { exact: true }).click();
     await expect.poll(() => routeOf(page)).toBe(RECORDS);
     const records = screenOf(page, RECORDS);
     const card = records.locator('.vk-feedback-card').first();

@@ -6,11 +6,13 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { expectAccessible } from './axe';
 import { routeOf, useJourney } from './harness';
+import { pathOf, routeTo } from '../src/runtime/routes';
 
-const HOME = 'package_homePage/pages/index/index';
-const FIND = 'package_findPile/pages/index';
-const ORDERS = 'package_order/pages/order';
-const ME = 'package_personCenter/pages/index';
+const HOME = pathOf('home');
+const FIND = pathOf('finder');
+const ORDERS = pathOf('order');
+const ME = pathOf('me');
+const ABOUT = pathOf('about');
 
 const j = useJourney();
 
@@ -19,7 +21,7 @@ const chosenTab = (page: Page) => page.locator('.vk-tab[aria-selected="true"]');
 
 describe('the shell in a phone browser', () => {
   it('serves the client with a policy that allows no inline script and connects only to its own services', async () => {
-    for (const path of ['/', '/package_order/pages/order', '/index.html']) {
+    for (const path of ['/', routeTo('order'), '/index.html']) {
       const res = await fetch(j.url + path);
       const csp = res.headers.get('content-security-policy') ?? '';
       expect(csp).toMatch(/script-src 'self'(;|$)/);
@@ -72,26 +74,26 @@ describe('the shell in a phone browser', () => {
   });
 
   it('opens a screen from its address and goes back with the browser back button', async () => {
-    const page = await j.openClient('/package_personCenter/pages/about?from=link');
-    await expect.poll(() => visible(page).getAttribute('data-route')).toBe('package_personCenter/pages/about');
+    const page = await j.openClient(routeTo('about', { from: 'link' }));
+    await expect.poll(() => visible(page).getAttribute('data-route')).toBe(ABOUT);
     expect(await visible(page).locator('.vk-bar-title').innerText()).toBe('关于我们');
     expect(new URL(page.url()).search).toBe('?from=link');
     await expect.poll(() => page.locator('.vk-tabbar').isVisible()).toBe(false);
     await expectAccessible(page, 'about');
 
     await page.reload();
-    await expect.poll(() => visible(page).getAttribute('data-route')).toBe('package_personCenter/pages/about');
+    await expect.poll(() => visible(page).getAttribute('data-route')).toBe(ABOUT);
 
     await page.goBack();
     await expect.poll(() => visible(page).getAttribute('data-route')).toBe(HOME);
     expect(routeOf(page)).toBe(HOME);
     expect(await chosenTab(page).innerText()).toBe('首页');
-    expect(await page.locator('.vk-screen[data-route="package_personCenter/pages/about"]').count()).toBe(0);
+    expect(await page.locator(`.vk-screen[data-route="${ABOUT}"]`).count()).toBe(0);
   });
 
   it('goes back with the bar arrow and keeps the history in step', async () => {
     // A screen that asks the service for nothing, so no sign-in comes between.
-    const page = await j.openClient('/package_personCenter/pages/about');
+    const page = await j.openClient(routeTo('about'));
     await expectAccessible(page, 'about');
     await visible(page).locator('.vk-bar-back').click();
     await expect.poll(() => visible(page).getAttribute('data-route')).toBe(HOME);
@@ -102,7 +104,7 @@ describe('the shell in a phone browser', () => {
     const code = encodeURIComponent('https://vorenka.example/qr?scene=1001');
     const page = await j.openClient(`/?qrCode=${code}`);
     // The confirmation opens above Home (it may send a driver without a session on to sign in).
-    await expect.poll(() => page.locator('.vk-screen[data-route="package_homePage/pages/batterConfirm"]').count()).toBe(1);
+    await expect.poll(() => page.locator(`.vk-screen[data-route="${pathOf('batterConfirm')}"]`).count()).toBe(1);
     expect(await page.evaluate(() => history.length)).toBeGreaterThan(1);
     await page.locator('.vk-page:visible .vk-screen').waitFor();
     await expectAccessible(page, 'after the launch');
@@ -120,7 +122,7 @@ describe('the feedback popup', () => {
     await page.getByText('选择服务类型').waitFor();
     await expectAccessible(page, 'feedback popup');
     await page.getByText(item, { exact: true }).click();
-    await expect.poll(() => routeOf(page)).toBe('package_findPile/pages/feedback');
+    await expect.poll(() => routeOf(page)).toBe(pathOf('feedback'));
     const q = new URL(page.url()).searchParams;
     expect(q.get('type')).toBe(type);
     expect(JSON.parse(decodeURIComponent(q.get('stationData') ?? ''))).toEqual({});
@@ -142,7 +144,7 @@ describe('keyboard and zoom', () => {
   it.each([
     ['the scan button', true, (p: Page) => p.getByAltText('扫码充电'), 'Enter', (p: Page) => p.getByText('从相册选择二维码图片')],
     ['the month card', false, (p: Page) => p.locator('.vk-home-month'), ' ', (p: Page) => p.locator(`.vk-page:visible .vk-screen:not([data-route="${HOME}"])`)],
-    ['充电指南', false, (p: Page) => p.getByText('充电指南', { exact: true }), 'Enter', (p: Page) => p.locator('.vk-screen[data-route="package_homePage/pages/guide"]')],
+    ['充电指南', false, (p: Page) => p.getByText('充电指南', { exact: true }), 'Enter', (p: Page) => p.locator(`.vk-screen[data-route="${pathOf('guide')}"]`)],
     ['有问题? 找我', false, (p: Page) => p.getByText('有问题? 找我'), ' ', (p: Page) => p.getByText('选择服务类型')],
   ])('reaches %s on Home with Tab and opens it from the keyboard', async (name, signIn, target, key, opened) => {
     // A fresh world before signing in: another journey of this file may have asked for a code a moment ago.

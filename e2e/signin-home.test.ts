@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { expectAccessible } from './axe';
 import { routeOf, useJourney } from './harness';
+import { pathOf } from '../src/runtime/routes';
 
-const HOME = 'package_homePage/pages/index/index';
+const HOME = pathOf('home');
 /** The phone is far from the platform: its times are China Standard Time, the phone's are not. */
 const PHONE_ZONE = 'America/New_York';
 const PLATFORM_OFFSET_MS = 8 * 3_600_000;
@@ -90,8 +91,8 @@ describe('sign-in and the Home monitor', () => {
 
   it('the statistics screen shows today\'s bar, today being the platform\'s', async () => {
     await home(page).locator('.vk-home-month').click();
-    await expect.poll(() => routeOf(page)).toBe('package_homePage/pages/statistics');
-    const bars = page.locator('.vk-screen[data-route="package_homePage/pages/statistics"] .vk-stat-bar');
+    await expect.poll(() => routeOf(page)).toBe(pathOf('statistics'));
+    const bars = page.locator(`.vk-screen[data-route="${pathOf('statistics')}"] .vk-stat-bar`);
     await expect.poll(() => bars.count(), { timeout: 10_000 }).toBeGreaterThan(600);
     const today = new Date(Date.now() + PLATFORM_OFFSET_MS).toISOString().slice(8, 10);
     const last = bars.last();

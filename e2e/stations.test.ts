@@ -7,13 +7,14 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { expectAccessible } from './axe';
 import { buildClient } from './build';
 import { routeOf, useJourney } from './harness';
+import { pathOf, routeTo } from '../src/runtime/routes';
 
-const FINDER = 'package_findPile/pages/index';
-const DETAIL = 'package_findPile/pages/eleDetail';
-const GUNS = 'package_findPile/pages/charge';
-const PRICES = 'package_findPile/pages/gunPriceDetails';
-const COLL = 'package_personCenter/pages/coll';
-const CONFIRM = 'package_homePage/pages/batterConfirm';
+const FINDER = pathOf('finder');
+const DETAIL = pathOf('eleDetail');
+const GUNS = pathOf('charge');
+const PRICES = pathOf('gunPriceDetails');
+const COLL = pathOf('coll');
+const CONFIRM = pathOf('batterConfirm');
 
 // These journeys follow the browser's own position, so they run on a build that asks the device for it.
 const outDir = mkdtempSync(join(tmpdir(), 'vorenka-stations-'));
@@ -40,7 +41,7 @@ const wgs = (lat: number, lng: number) => {
 };
 
 /** A signed-in phone page standing at `at` (GCJ-02), opened on `path`. */
-function driverAt(at: { lat: number; lng: number }, path = `/${FINDER}`): Promise<Page> {
+function driverAt(at: { lat: number; lng: number }, path = routeTo('finder')): Promise<Page> {
   return j.openSignedIn(path, {
     before: async (page) => {
       await page.context().grantPermissions(['geolocation']);
@@ -105,7 +106,7 @@ describe('finding a station', () => {
     await expect.poll(() => page.locator('.vk-page:visible .vk-bar-title').innerText()).toBe('充电价格详情');
     await expectAccessible(page, 'price details');
 
-    await page.goto(`${j.url}/${COLL}`);
+    await page.goto(`${j.url}${routeTo('coll')}`);
     const coll = screenOf(page, COLL);
     await coll.getByText(station.stationName).waitFor();
     await expect.poll(() => coll.locator('.vk-station-card').count()).toBe(4);
@@ -157,7 +158,7 @@ describe('scanning from the stations', () => {
     const guns = await j.sandboxGet<{ connectorId: string; statusId: number }[]>('/__sandbox/guns?qr=0');
     const gun = guns.find((g) => g.statusId === 2);
     if (!gun) throw new Error('no ready gun');
-    const page = await driverAt({ lat: 31.2304, lng: 121.4737 }, `/${DETAIL}?stationId=1001&stationName=${encodeURIComponent('人民广场地下停车场充电站')}`);
+    const page = await driverAt({ lat: 31.2304, lng: 121.4737 }, routeTo('eleDetail', { stationId: 1001, stationName: '人民广场地下停车场充电站' }));
     const detail = screenOf(page, DETAIL);
     await detail.getByRole('button', { name: '扫码充电' }).click();
     await page.locator('.vk-scan-gun').filter({ hasText: `编号 ${gun.connectorId}` }).click();

@@ -3,17 +3,17 @@ import type { Locator, Page } from 'playwright-core';
 import { expectAccessible as axeCheck } from './axe';
 import { DEMO_MOBILE, routeOf, useJourney } from './harness';
 import { choosePhoto, noisePng } from './photos';
+import { pathOf, routeTo } from '../src/runtime/routes';
 
-const P = 'package_personCenter/pages';
-const BALANCE = `${P}/balance`;
-const RECHARGE = `${P}/recharge`;
-const DONE = `${P}/rechargeDone`;
-const LEDGER = `${P}/balance-detail-list`;
-const ENTRY = `${P}/balance-detail`;
-const REFUND = `${P}/refund`;
-const BIND = `${P}/bind-phone`;
-const AUTH = `${P}/authentication`;
-const CONFIRM = 'package_homePage/pages/batterConfirm';
+const BALANCE = pathOf('balance');
+const RECHARGE = pathOf('recharge');
+const DONE = pathOf('rechargeDone');
+const LEDGER = pathOf('balanceDetailList');
+const ENTRY = pathOf('balanceDetail');
+const REFUND = pathOf('refund');
+const BIND = pathOf('bindPhone');
+const AUTH = pathOf('authentication');
+const CONFIRM = pathOf('batterConfirm');
 /** A test identity number with a valid check character. */
 const TEST_ID = '11010519491231002X';
 
@@ -58,7 +58,7 @@ beforeEach(async () => {
 
 describe('balance and top-up', () => {
   it('shows the balance and ten lines, a line opens its detail; the first tile pays and the balance shows it', async () => {
-    const page = await signedIn(`/${BALANCE}`);
+    const page = await signedIn(routeTo('balance'));
     let balance = await onScreen(page, BALANCE);
     await balance.getByText(/^总余额 ￥200\.00$/).waitFor();
     await balance.getByText('可用余额').waitFor();
@@ -76,7 +76,7 @@ describe('balance and top-up', () => {
 
     balance = await onScreen(page, BALANCE);
     await balance.getByRole('button', { name: '说明' }).click();
-    const viewer = await onScreen(page, `${P}/protocol`);
+    const viewer = await onScreen(page, pathOf('protocol'));
     await expect.poll(() => viewer.locator('.vk-bar-title').innerText()).toBe('余额说明');
     await viewer.getByText(/^1\. 总余额由您充值的本金/).waitFor();
     await expectAccessible(page, 'balance explanation');
@@ -100,7 +100,7 @@ describe('balance and top-up', () => {
   });
 
   it('a typed amount pays that amount, tapped straight from the field', async () => {
-    const page = await signedIn(`/${RECHARGE}`);
+    const page = await signedIn(routeTo('recharge'));
     const recharge = await onScreen(page, RECHARGE);
     await recharge.getByRole('button', { name: '50元' }).waitFor();
     const field = recharge.getByLabel('其他充值金额');
@@ -112,7 +112,7 @@ describe('balance and top-up', () => {
   });
 
   it('a cancelled sheet says why and the ledger entry reads failed; a refusal without a memo reads "支付失败"', async () => {
-    const page = await signedIn(`/${RECHARGE}`);
+    const page = await signedIn(routeTo('recharge'));
     const recharge = await onScreen(page, RECHARGE);
     await recharge.getByRole('button', { name: '100元' }).click();
     let sheet = await toPaymentSheet(page, recharge, '100');
@@ -125,7 +125,7 @@ describe('balance and top-up', () => {
     await sheet.getByRole('button', { name: '确认支付' }).click();
     await page.locator('.van-toast').filter({ hasText: '4000:支付失败' }).waitFor();
 
-    await page.goto(`${j.url}/${LEDGER}?type=1`);
+    await page.goto(`${j.url}${routeTo('balanceDetailList', { type: 1 })}`);
     const ledger = await onScreen(page, LEDGER);
     await expect.poll(() => ledger.getByRole('tab', { name: '充值' }).getAttribute('aria-selected')).toBe('true');
     await ledger.locator('.vk-line').first().waitFor();
@@ -139,7 +139,7 @@ describe('balance and top-up', () => {
 
 describe('refund', () => {
   it('asks with a reason, is done, and once the sandbox settles it shows in the refund tab with nothing left to refund', async () => {
-    const page = await signedIn(`/${BALANCE}`);
+    const page = await signedIn(routeTo('balance'));
     const balance = await onScreen(page, BALANCE);
     await balance.getByRole('button', { name: '退费', exact: true }).click();
     const refund = await onScreen(page, REFUND);
@@ -171,20 +171,20 @@ describe('refund', () => {
 
   it('with an unpaid order the refund refuses and leads to the Orders tab', async () => {
     await j.sandboxPost('/__sandbox/reset', { scenario: 'unpaid' });
-    const page = await signedIn(`/${REFUND}`);
+    const page = await signedIn(routeTo('refund'));
     const refund = await onScreen(page, REFUND);
     await refund.getByRole('button', { name: '申请退费' }).click();
     await page.getByRole('button', { name: '提交' }).click();
     await dialog(page).getByText('存在未支付订单，请先前往支付').waitFor();
     await dialog(page).getByRole('button', { name: '确定' }).click();
-    await onScreen(page, 'package_order/pages/order');
+    await onScreen(page, pathOf('order'));
   });
 });
 
 describe('real-name verification', () => {
   it('from "充值" through phone binding and the ID photos back to the balance; a wallet start then passes the precheck', async () => {
     await j.sandboxPost('/__sandbox/reset', { scenario: 'unverified' });
-    const page = await signedIn(`/${BALANCE}`);
+    const page = await signedIn(routeTo('balance'));
     let balance = await onScreen(page, BALANCE);
     await balance.getByRole('button', { name: '充值', exact: true }).click();
     await dialog(page).getByText('你还未实名认证，请先前往认证').waitFor();
@@ -224,7 +224,7 @@ describe('real-name verification', () => {
     const guns = await j.sandboxGet<{ connectorId: string; statusId: number }[]>('/__sandbox/guns?qr=0');
     const gun = guns.find((g) => g.statusId === 2);
     expect(gun).toBeDefined();
-    await page.goto(`${j.url}/${CONFIRM}?connectorId=${gun?.connectorId ?? ''}`);
+    await page.goto(`${j.url}${routeTo('batterConfirm', { connectorId: gun?.connectorId ?? '' })}`);
     const confirm = await onScreen(page, CONFIRM);
     await confirm.getByText('充电枪已连接').waitFor();
     await confirm.getByRole('button', { name: '立即充电' }).click();

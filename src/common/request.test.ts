@@ -3,6 +3,7 @@ import { fetchRequest } from '../host/http/fetch';
 import { MemoryHost, type Transport } from '../host/memory';
 import { startTestServer, json, type Handler } from '../testing/httpServer';
 import { App } from '../app/App';
+import { pathOf, routeTo } from '../runtime/routes';
 import { GET_TIMEOUT, loadConfig, networkTimeout, POST_TIMEOUT } from './config';
 import { EncryptUtil } from './EncryptUtil';
 import type { Failure, HttpReply, Request, Success } from './request';
@@ -253,7 +254,7 @@ describe('request layer over real HTTP', () => {
       expect(app.store.get('token')).toBe('');
       expect(app.store.get('balance')).toBe('');
       expect(app.store.get('protocol')).toBe('x');
-      expect(app.navigator.stack.map((e) => e.route)).toEqual(['package_homePage/pages/index/index', 'pages/codeLogin/index']);
+      expect(app.navigator.stack.map((e) => e.route)).toEqual([pathOf('home'), pathOf('codeLogin')]);
     });
 
     it('ten 401 replies at once open the sign-in screen once; a later expiry opens it again', async () => {
@@ -262,18 +263,18 @@ describe('request layer over real HTTP', () => {
       await app.launch();
       await Promise.all(Array.from({ length: 10 }, () => outcome({ host, r }, (ok) => r.Get('admin', '/x', null, ok, undefined, true), false)));
       await app.navigator.settled();
-      expect(app.navigator.stack.map((e) => e.route)).toEqual(['package_homePage/pages/index/index', 'pages/codeLogin/index']);
+      expect(app.navigator.stack.map((e) => e.route)).toEqual([pathOf('home'), pathOf('codeLogin')]);
       expect(host.shown.loading).toBe(false);
       // On the sign-in screens nothing more opens, except on codeLogin (capital L) once the period is over.
       host.clock.advance(3000);
       await outcome({ host, r }, (ok) => r.Get('admin', '/x', null, ok, undefined), false);
       await app.navigator.settled();
-      expect(app.navigator.stack.map((e) => e.route).slice(1)).toEqual(['pages/codeLogin/index', 'pages/codeLogin/index']);
-      await app.navigator.reLaunch('/pages/login/login');
+      expect(app.navigator.stack.map((e) => e.route).slice(1)).toEqual([pathOf('codeLogin'), pathOf('codeLogin')]);
+      await app.navigator.reLaunch(routeTo('login'));
       host.clock.advance(3000);
       await outcome({ host, r }, (ok) => r.Get('admin', '/x', null, ok, undefined), false);
       await app.navigator.settled();
-      expect(app.navigator.stack.map((e) => e.route)).toEqual(['pages/login/login']);
+      expect(app.navigator.stack.map((e) => e.route)).toEqual([pathOf('login')]);
     });
 
     it('Delete fails as any other code after a 401, and wxLogin never touches the session', async () => {
@@ -336,7 +337,7 @@ describe('the shared indicator, Delete\'s message, expiry without a token and th
     expect(app.store.get('sessionKey')).toBe('');
     expect(host.shown.loadingTexts).not.toContain('登录已过期..');
     expect(host.shown.loading).toBe(false);
-    expect(app.navigator.stack.map((e) => e.route).at(-1)).toBe('pages/codeLogin/index');
+    expect(app.navigator.stack.map((e) => e.route).at(-1)).toBe(pathOf('codeLogin'));
   });
 
   it.each([['an unknown key', 'billing'], ['no key', undefined]])('%s means admin', async (_name, key) => {
@@ -363,8 +364,8 @@ describe('two clients in one process', () => {
     expect(b.host.shown.loading).toBe(true);
     await outcome(b, (ok) => b.r.Get('admin', '/x', null, ok, undefined, true), false);
     await b.app.navigator.settled();
-    expect(a.app.navigator.stack.map((e) => e.route).at(-1)).toBe('pages/codeLogin/index');
-    expect(b.app.navigator.stack.map((e) => e.route).at(-1)).toBe('pages/codeLogin/index');
+    expect(a.app.navigator.stack.map((e) => e.route).at(-1)).toBe(pathOf('codeLogin'));
+    expect(b.app.navigator.stack.map((e) => e.route).at(-1)).toBe(pathOf('codeLogin'));
   });
 });
 

@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { pathOf } from '../../runtime/routes';
 import { readChargerCode } from './scan';
 import { getParamJson } from './params';
 
@@ -28,7 +29,7 @@ describe('getParamJson', () => {
 
 describe('charger codes', () => {
   it.each([
-    ['the in-app path is preferred', { path: 'pages/x?scene=P1', result: 'https://c?scene=R1' }, { scene: 'P1' }],
+    ['the in-app path is preferred', { path: `${pathOf('batterConfirm')}?scene=P1`, result: 'https://c?scene=R1' }, { scene: 'P1' }],
     ['else the decoded text', { path: '', result: 'https://c?scene=R1' }, { scene: 'R1' }],
     ['an encoded link is decoded before parsing', { result: 'https%3A%2F%2Fc%3Fscene%3DC9%26k%3D1' }, { scene: 'C9', k: '1' }],
     ['an encoded "=" in scene cuts the value', { result: 'https://c?scene=A%3DB' }, { scene: 'A' }],

@@ -3,12 +3,13 @@ import { describe, expect, it } from 'vitest';
 import type { App } from '../../app/App';
 import { MemoryHost, RawReply } from '../../host/memory';
 import type { Query } from '../../host/types';
+import { pathOf, routeTo } from '../../runtime/routes';
 import type { ScreenRegistry } from '../../runtime/screen';
 import batterConfirm, { type BatterConfirm } from './batterConfirm';
 import { chargeClient, DEVICE, gun, held, type ChargeOptions } from './charge.testkit';
 
-const ROUTE = '/package_homePage/pages/batterConfirm';
-const registry: ScreenRegistry<App> = { 'package_homePage/pages/batterConfirm': async () => batterConfirm };
+const ROUTE = routeTo('batterConfirm');
+const registry: ScreenRegistry<App> = { [pathOf('batterConfirm')]: async () => batterConfirm };
 
 async function setup(opts: ChargeOptions = {}) {
   const { host, app, sent } = await chargeClient(opts, registry);
@@ -230,7 +231,7 @@ describe('charge confirmation: starting', () => {
     const screen = await open('?connectorId=101');
     await screen.immediateBatter();
     await host.flush();
-    expect(routes().at(-1)).toBe('package_homePage/pages/recharge?connectorId=101&equipmentId=E101&stationId=S1&couponNum=');
+    expect(routes().at(-1)).toBe(`${pathOf('quickPay')}?connectorId=101&equipmentId=E101&stationId=S1&couponNum=`);
   });
 
   it('two-gun quick pay joins both guns; the station comes from a slot when the screen has none', async () => {
@@ -242,7 +243,7 @@ describe('charge confirmation: starting', () => {
     await screen.immediateBatter();
     await host.flush();
     expect(routes().at(-1)).toBe(
-      'package_homePage/pages/recharge?connectorId=101%2C202&equipmentId=E101%2CE202&stationId=S1&couponNum=',
+      `${pathOf('quickPay')}?connectorId=101%2C202&equipmentId=E101%2CE202&stationId=S1&couponNum=`,
     );
   });
 
@@ -264,7 +265,7 @@ describe('charge confirmation: starting', () => {
     expect(screen.state.feedOpen).toBe(false);
     screen.onSale();
     await new Promise((r) => setImmediate(r));
-    expect(routes().at(-1)).toBe('package_personCenter/pages/sale?isChecked=true&stationId=S1');
+    expect(routes().at(-1)).toBe(`${pathOf('sale')}?isChecked=true&stationId=S1`);
   });
 
   it('leaving the screen stops the popup and its timers', async () => {
@@ -343,7 +344,7 @@ describe('charge confirmation: two guns', () => {
     const screen = await open('?isDouble=true');
     screen.onToggle();
     await new Promise((r) => setImmediate(r));
-    expect(routes()).toEqual(['package_homePage/pages/index/index']);
+    expect(routes()).toEqual([pathOf('home')]);
   });
 
   it('from single mode the toggle puts the gun into slot 0, and back keeps the slots', async () => {
@@ -436,14 +437,14 @@ describe('charge confirmation: no verdict without a gun', () => {
     expect(screen.state.canStart).toBe(false);
     screen.onSignIn();
     await new Promise((r) => setImmediate(r));
-    expect(routes().at(-1)).toBe('pages/codeLogin/index');
+    expect(routes().at(-1)).toBe(pathOf('codeLogin'));
   });
 
   it.each<[string, string, Query, string]>([
-    ['a launch code names its gun in the address', '', { qrCode: encodeURIComponent('https://x.example/qr?scene=303') }, `${ROUTE.slice(1)}?connectorId=303`],
-    ['a route q too', `?q=${encodeURIComponent('https://x.example/qr?scene=202')}`, {}, `${ROUTE.slice(1)}?connectorId=202`],
-    ['a code without a gun leaves the bare route', '', { qrCode: 'hello%20world' }, ROUTE.slice(1)],
-    ['an in-app scan keeps its own address', '?connectorId=101', { qrCode: encodeURIComponent('https://x.example/qr?scene=303') }, `${ROUTE.slice(1)}?connectorId=101`],
+    ['a launch code names its gun in the address', '', { qrCode: encodeURIComponent('https://x.example/qr?scene=303') }, `${pathOf('batterConfirm')}?connectorId=303`],
+    ['a route q too', `?q=${encodeURIComponent('https://x.example/qr?scene=202')}`, {}, `${pathOf('batterConfirm')}?connectorId=202`],
+    ['a code without a gun leaves the bare route', '', { qrCode: 'hello%20world' }, pathOf('batterConfirm')],
+    ['an in-app scan keeps its own address', '?connectorId=101', { qrCode: encodeURIComponent('https://x.example/qr?scene=303') }, `${pathOf('batterConfirm')}?connectorId=101`],
   ])('%s', async (_name, query, launch, fullPath) => {
     const { app, open } = await setup({ launch });
     await open(query);

@@ -4,12 +4,13 @@ import type { App } from '../../app/App';
 import { createClient } from '../../client';
 import { MemoryHost } from '../../host/memory';
 import type { HttpRequest, PaymentResult } from '../../host/types';
+import { pathOf, routeTo } from '../../runtime/routes';
 import type { ScreenRegistry } from '../../runtime/screen';
 import recharge, { type Recharge } from './recharge';
 
 const DEVICE = '/api/charge/order/getChargeDeviceInfo';
 const CREATE = '/api/charge/business/startChargeByWxpay';
-const registry: ScreenRegistry<App> = { 'package_homePage/pages/recharge': async () => recharge };
+const registry: ScreenRegistry<App> = { [pathOf('quickPay')]: async () => recharge };
 
 const payParams = {
   aliTradeNo: 'ALI-1',
@@ -54,7 +55,7 @@ async function setup(guns: Record<string, number> = { '101': 2, '202': 2 }) {
   await app.launch();
 
   const open = async (query = '?connectorId=101&equipmentId=E101&stationId=S1&couponNum=') => {
-    await app.navigator.navigateTo(`/package_homePage/pages/recharge${query}`);
+    await app.navigator.navigateTo(`${routeTo('quickPay')}${query}`);
     await host.flush();
     return app.navigator.top?.screen as Recharge;
   };

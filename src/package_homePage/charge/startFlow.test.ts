@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { routeTo } from '../../runtime/routes';
 import { chargeClient, START, type ChargeOptions } from './charge.testkit';
 import { createStartFlow, type PendingStart } from './startFlow';
 
@@ -77,7 +78,7 @@ describe('starting', () => {
     host.script.actionSheet = () => 1;
     await flow.immediateBatter();
     expect(consent).toEqual([['tplA', 'tplB', 'tplC']]);
-    expect(opened).toEqual(['/package_homePage/pages/recharge?connectorId=101%2C202&equipmentId=E1%26x&stationId=S%201&couponNum=C9']);
+    expect(opened).toEqual([`${routeTo('quickPay')}?connectorId=101%2C202&equipmentId=E1%26x&stationId=S%201&couponNum=C9`]);
   });
 
   it('without template identifiers no consent is asked', async () => {
@@ -125,7 +126,7 @@ describe('starting', () => {
     const { flow, opened } = await make({ station: 'S 1' });
     flow.onSale();
     flow.onSignIn();
-    expect(opened).toEqual(['/package_personCenter/pages/sale?isChecked=true&stationId=S%201', '/pages/codeLogin/index']);
+    expect(opened).toEqual([`${routeTo('sale')}?isChecked=true&stationId=S%201`, routeTo('codeLogin')]);
   });
 
   it('ended, it leaves no popup and no timer running', async () => {

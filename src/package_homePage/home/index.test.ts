@@ -4,8 +4,9 @@ import { MemoryHost } from '../../host/memory';
 import { createClient } from '../../client';
 import type { ChargeOrder, LiveData } from '../../api/records';
 import type { HomeController } from './index';
+import { pathOf, routeTo } from '../../runtime/routes';
 
-const HOME = 'package_homePage/pages/index/index';
+const HOME = pathOf('home');
 const LIVE = '/digiPowerApi/chargingInfo';
 const RUNNING = '/api/charge/business/hasCharging';
 
@@ -95,7 +96,7 @@ describe('Home while idle', () => {
     expect(calls(host, RUNNING)[0].query).toEqual({ userId: 7 });
     await run(host, 9000);
     expect(calls(host, RUNNING)).toHaveLength(4);
-    await app.navigator.navigateTo('/package_homePage/pages/guide');
+    await app.navigator.navigateTo(routeTo('guide'));
     expect(host.clock.pending()).toEqual({ timeouts: 0, intervals: 0 });
     await run(host, 30_000);
     expect(calls(host, RUNNING)).toHaveLength(4);
@@ -105,7 +106,7 @@ describe('Home while idle', () => {
     let release = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
     const { host, app } = await setup({ user: () => held.then(() => ({ code: 200, data: { userId: 7 } })) });
-    await app.navigator.navigateTo('/package_homePage/pages/guide');
+    await app.navigator.navigateTo(routeTo('guide'));
     release();
     await run(host, 30_000);
     expect(calls(host, RUNNING)).toHaveLength(0);
@@ -151,7 +152,7 @@ describe('Home while idle', () => {
     await run(host, 3000);
     expect(calls(host, RUNNING)).toHaveLength(3);
     // Left and shown again while a look is out: still that one look.
-    await app.navigator.navigateTo('/package_homePage/pages/guide');
+    await app.navigator.navigateTo(routeTo('guide'));
     await app.navigator.navigateBack();
     await run(host, 9000);
     expect(calls(host, RUNNING)).toHaveLength(3);
@@ -192,7 +193,7 @@ describe('Home monitor', () => {
     expect(host.clock.pending()).toEqual({ timeouts: 0, intervals: 2 });
     expect(home.state.texts.elapsed).toBe('00:01:05');
     expect(calls(host, RUNNING)).toHaveLength(1);
-    await app.navigator.navigateTo('/package_homePage/pages/statistics');
+    await app.navigator.navigateTo(routeTo('statistics'));
     // The statistics screen's own requests (and their indicator's watch) end first.
     await host.flush();
     expect(host.clock.pending()).toEqual({ timeouts: 0, intervals: 0 });
@@ -298,7 +299,7 @@ describe('Home monitor', () => {
     if (after === 3000) host.server.on('GET', /getOrderInfoById\/O1$/, () => new Promise((resolve) => (release = () => resolve({ code: 200, data: w.ended }))));
     await run(host, 5000 + after);
     w.running = null;
-    await app.navigator.navigateTo('/package_homePage/pages/guide');
+    await app.navigator.navigateTo(routeTo('guide'));
     release();
     await host.flush(3);
     expect(calls(host, '/getOrderInfoById/O1')).toHaveLength(1);
@@ -325,7 +326,7 @@ describe('Home monitor', () => {
     expect(home.state.batterStatus).toBe(2);
     expect(home.state.texts).toMatchObject({ totalMoney: '9.00', soc: '80' });
     expect(host.toastTexts()).toEqual([]);
-    await app.navigator.navigateTo('/package_homePage/pages/guide');
+    await app.navigator.navigateTo(routeTo('guide'));
     expect(host.clock.pending()).toEqual({ timeouts: 0, intervals: 0 });
     host.server.on('GET', /getOrderInfoById\/O1$/, () => ({ code: 200, data: w.ended }));
     await app.navigator.navigateBack();
@@ -376,13 +377,13 @@ describe('Home monitor', () => {
     expect(host.clock.pending()).toEqual({ timeouts: 0, intervals: 0 });
     home.goOrder();
     await app.navigator.settled();
-    expect(app.navigator.top!.fullPath).toBe('package_order/pages/orderDetail?orderId=O1');
+    expect(app.navigator.top!.fullPath).toBe(`${pathOf('orderDetail')}?orderId=O1`);
   });
 
   it('shown again over the same charge, the elapsed time stands until the next reply', async () => {
     const { host, app, home, w } = await setup({ running: order });
     expect(home.state.texts.elapsed).toBe('00:01:05');
-    await app.navigator.navigateTo('/package_homePage/pages/guide');
+    await app.navigator.navigateTo(routeTo('guide'));
     const live = w.live;
     let release = () => {};
     w.live = () => new Promise((resolve) => (release = () => resolve(live())));
@@ -397,7 +398,7 @@ describe('Home monitor', () => {
 
   it('shown again while charging: still one live poll and one counter', async () => {
     const { host, app, home } = await setup({ running: order });
-    await app.navigator.navigateTo('/package_homePage/pages/guide');
+    await app.navigator.navigateTo(routeTo('guide'));
     await app.navigator.navigateBack();
     await run(host, 12_000);
     expect(home.state.batterStatus).toBe(2);
@@ -456,7 +457,7 @@ describe('Home without a network', () => {
     await run(host, 3000);
     expect(home.state.texts).toMatchObject({ connection: LINE, monthPower: '12.5', monthTimes: '3' });
     // Shown again while offline: the figures it had stay.
-    await app.navigator.navigateTo('/package_homePage/pages/guide');
+    await app.navigator.navigateTo(routeTo('guide'));
     await app.navigator.navigateBack();
     await host.flush();
     expect(home.state.texts).toMatchObject({ connection: LINE, monthPower: '12.5', monthTimes: '3' });
@@ -517,7 +518,7 @@ describe('Home without a network', () => {
     const { host, app } = await setup({ running: order });
     host.setOnline(false);
     await run(host, 10_000);
-    await app.navigator.reLaunch('/package_homePage/pages/guide');
+    await app.navigator.reLaunch(routeTo('guide'));
     await host.flush();
     expect(host.clock.pending()).toEqual({ timeouts: 0, intervals: 0 });
     const before = host.requests.length;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createClient } from '../../client';
 import { ManualClock, MemoryHost } from '../../host/memory';
+import { routeTo } from '../../runtime/routes';
 import { buildDayList, dayInView } from './dayList';
 import type { StatisticsController } from './statistics';
 
@@ -63,7 +64,7 @@ describe('statistics screen', () => {
     host.storage.set('userInfo', { userId: 7 });
     host.server.on('GET', '/api/charge/order/getStatisticsDetail', reply);
     await app.launch();
-    await app.navigator.navigateTo('/package_homePage/pages/statistics');
+    await app.navigator.navigateTo(routeTo('statistics'));
     await host.flush();
     return { host, app, screen: app.navigator.top!.screen as StatisticsController };
   }
@@ -82,7 +83,7 @@ describe('statistics screen', () => {
     expect(screen.state.scrollView).toBe(`sitem${n - 1}`);
     screen.onChartScroll(n * 40, 0);
     expect(screen.state.actDay).toEqual(['2024', '04', '01']);
-    await app.navigator.navigateTo('/package_homePage/pages/guide');
+    await app.navigator.navigateTo(routeTo('guide'));
     await app.navigator.navigateBack();
     await host.flush();
     expect(host.requests.filter((r) => r.url.endsWith('/getStatisticsDetail'))).toHaveLength(1);

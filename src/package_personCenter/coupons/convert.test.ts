@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { ScanResult } from '../../host/types';
 import { couponClient, deferred } from '../../testing/coupons.testkit';
 import { readCouponCode, type RedeemController } from './convert';
-import { routeTo } from '../../runtime/routes';
+import { pathOf, routeTo } from '../../runtime/routes';
 
 const REDEEM = '/coupon/api/redeemCoupon';
 
@@ -17,7 +17,7 @@ describe('redemption code from a scan', () => {
   it.each<[string, ScanResult | null, string | null]>([
     ['scene of a link', { result: 'https://vorenka.example/coupon?scene=WELCOME10' }, 'WELCOME10'],
     ['scene only, among other parameters', { result: 'https://x.example/c?a=1&scene=CHARGE5&b=2' }, 'CHARGE5'],
-    ['the path before the text', { path: 'pages/x?scene=P1', result: 'https://x.example/?scene=R1' }, 'P1'],
+    ['the path before the text', { path: `${pathOf('convert')}?scene=P1`, result: 'https://x.example/?scene=R1' }, 'P1'],
     ['an encoded text', { result: encodeURIComponent('https://x.example/?scene=AB12') }, 'AB12'],
     ['no query part', { result: 'WELCOME10' }, null],
     ['no scene', { result: 'https://x.example/?code=1' }, null],
