@@ -6,7 +6,7 @@ import { MemoryHost } from '../../host/memory';
 import type { HttpRequest, PaymentResult } from '../../host/types';
 import { pathOf, routeTo } from '../../runtime/routes';
 import type { ScreenRegistry } from '../../runtime/screen';
-import recharge, { type Recharge } from './recharge';
+import recharge, { type QuickPayController } from './recharge';
 
 const DEVICE = '/api/charge/order/getChargeDeviceInfo';
 const CREATE = '/api/charge/business/startChargeByWxpay';
@@ -57,7 +57,7 @@ async function setup(guns: Record<string, number> = { '101': 2, '202': 2 }) {
   const open = async (query = '?connectorId=101&equipmentId=E101&stationId=S1&couponNum=') => {
     await app.navigator.navigateTo(`${routeTo('quickPay')}${query}`);
     await host.flush();
-    return app.navigator.top?.screen as Recharge;
+    return app.navigator.top?.screen as QuickPayController;
   };
   const sent = (path: string) => host.requests.filter((r) => r.url.endsWith(path));
   return { host, app, open, sent, log };

@@ -18,15 +18,15 @@ export const chargeNotice: readonly string[] = [
   '此规则不会影响您的权益，如有疑问请联系客服。感谢您的理解与支持！',
 ];
 
-export interface RechargeForm {
+export interface QuickPayForm {
   connectorId: string;
   stationId: string;
   equipmentId: string;
   couponNum: string;
 }
 
-export interface RechargeState {
-  form: RechargeForm;
+export interface QuickPayState {
+  form: QuickPayForm;
   list: DictEntry[];
   act: number;
   amount: string | null;
@@ -43,7 +43,7 @@ export interface RechargeState {
   readonly amountPaid: string;
 }
 
-export interface Recharge extends Controller<RechargeState> {
+export interface QuickPayController extends Controller<QuickPayState> {
   /** One payment at a time: "确认支付" waits while one is on its way. */
   readonly submission: Submission;
   onLoad(query: Query): void;
@@ -55,11 +55,11 @@ export interface Recharge extends Controller<RechargeState> {
   onPay(): Promise<void>;
 }
 
-export default function recharge(ctx: ScreenContext<App>): Recharge {
+export default function recharge(ctx: ScreenContext<App>): QuickPayController {
   const { app } = ctx;
   const submission = new Submission();
 
-  const state: RechargeState = reactive({
+  const state: QuickPayState = reactive({
     form: { connectorId: '', stationId: '', equipmentId: '', couponNum: '' },
     list: [],
     act: 0,
@@ -75,7 +75,7 @@ export default function recharge(ctx: ScreenContext<App>): Recharge {
     get amountPaid(): string {
       return state.selfAmount !== '' ? state.selfAmount : (state.amount ?? '');
     },
-  }) as RechargeState;
+  }) as QuickPayState;
 
   function loadDictionaries(): void {
     void app.api.getQuestionTypeList('pre_up_amount_list').then((reply) => {

@@ -6,7 +6,7 @@ import { openAgreement } from '../../app/agreement';
 import type { ProtocolState } from './protocol';
 import type { Controller } from '../../runtime/screen';
 import type { BalanceScreen } from '../wallet/balance';
-import type { RechargeScreen } from '../wallet/recharge';
+import type { TopUpScreen } from '../wallet/recharge';
 import { walletClient } from '../../testing/wallet.testkit';
 import { pathOf, routeTo } from '../../runtime/routes';
 
@@ -63,7 +63,7 @@ describe('agreement viewer opened from the wallet', () => {
     await c.app.navigator.navigateBack(1);
     await c.app.navigator.navigateTo(routeTo('recharge'));
     await c.host.flush();
-    (c.app.navigator.top?.screen as RechargeScreen).onAgreement();
+    (c.app.navigator.top?.screen as TopUpScreen).onAgreement();
     await c.app.navigator.settled();
     viewer = c.app.navigator.top?.screen as Controller<ProtocolState>;
     expect(c.app.navigator.top?.title).toBe('用户充值协议');

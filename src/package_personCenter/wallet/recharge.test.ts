@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PaymentResult } from '../../host/types';
 import { RawReply } from '../../host/memory';
-import type { RechargeScreen } from './recharge';
+import type { TopUpScreen } from './recharge';
 import { walletClient } from '../../testing/wallet.testkit';
 import { pathOf, routeTo } from '../../runtime/routes';
 
@@ -24,7 +24,7 @@ async function setup() {
     .on('POST', BALANCE, { code: 200, data: { allAmount: '250.00', useable: '230.00' } });
   c.host.script.accountSignIn = () => 'auth-code-1';
   c.host.script.pay = () => ({ resultCode: '9000', memo: '' });
-  const screen = await c.open<RechargeScreen>(ROUTE);
+  const screen = await c.open<TopUpScreen>(ROUTE);
   const paid = async () => {
     screen.onPay();
     await c.host.flush();
@@ -65,7 +65,7 @@ describe('top-up: the amount', () => {
   it('with no presets and an empty field nothing is sent and nothing said', async () => {
     const c = await walletClient();
     c.host.server.on('GET', '/system/dict/data/type/wallet_recharge_list', { code: 200, data: [] });
-    const screen = await c.open<RechargeScreen>(ROUTE);
+    const screen = await c.open<TopUpScreen>(ROUTE);
     screen.onPay();
     await c.host.flush();
     expect([c.host.shown.signInScopes, c.host.toastTexts()]).toEqual([[], []]);

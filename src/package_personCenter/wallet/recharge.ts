@@ -17,7 +17,7 @@ export const RECHARGE_DICT = 'wallet_recharge_list';
 /** The amount field takes at most this many characters. */
 export const AMOUNT_MAX = 5;
 
-export interface RechargeState {
+export interface TopUpState {
   act: number;
   moneyList: DictEntry[];
   selfAmount: string;
@@ -27,7 +27,7 @@ export interface RechargeState {
   readonly allAmount: string;
 }
 
-export interface RechargeScreen extends Controller<RechargeState> {
+export interface TopUpScreen extends Controller<TopUpState> {
   onShow(): void;
   onChoose(index: number): void;
   /** Every keystroke of the amount field, so a tap straight from the field pays what is typed. */
@@ -39,7 +39,7 @@ export interface RechargeScreen extends Controller<RechargeState> {
   amount(): string;
 }
 
-export default function recharge(ctx: ScreenContext<App>): RechargeScreen {
+export default function recharge(ctx: ScreenContext<App>): TopUpScreen {
   const { app } = ctx;
   const submission = new Submission();
   const state = reactive({
@@ -53,7 +53,7 @@ export default function recharge(ctx: ScreenContext<App>): RechargeScreen {
     get allAmount(): string {
       return yuanText(state.balance?.allAmount);
     },
-  }) as RechargeState;
+  }) as TopUpState;
 
   const setAmount = (value: unknown) => {
     state.selfAmount = text(value).slice(0, AMOUNT_MAX);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { RechargeDoneScreen } from './rechargeDone';
+import type { TopUpDoneScreen } from './rechargeDone';
 import { walletClient } from '../../testing/wallet.testkit';
 import { pathOf, routeTo } from '../../runtime/routes';
 
@@ -15,7 +15,7 @@ describe('top-up done screen', () => {
   ])('opened (or reloaded) with money=%s shows "%s" and sends nothing', async (money, shown) => {
     const c = await walletClient();
     const before = c.host.requests.length;
-    const screen = await c.open<RechargeDoneScreen>(`${ROUTE}?money=${money}`);
+    const screen = await c.open<TopUpDoneScreen>(`${ROUTE}?money=${money}`);
     expect(screen.state.money).toBe(shown);
     expect(c.host.requests).toHaveLength(before);
     expect(c.host.shown.payments).toEqual([]);
@@ -25,11 +25,11 @@ describe('top-up done screen', () => {
     const c = await walletClient();
     c.host.server.on('GET', /./, { code: 200, data: [], rows: [], total: 0 });
     await c.open(routeTo('recharge'));
-    let screen = await c.open<RechargeDoneScreen>(routeTo('rechargeDone', { money: 30 }));
+    let screen = await c.open<TopUpDoneScreen>(routeTo('rechargeDone', { money: 30 }));
     screen.onContinue();
     await c.app.navigator.settled();
     expect(c.top()).toBe(pathOf('recharge'));
-    screen = await c.open<RechargeDoneScreen>(routeTo('rechargeDone', { money: 30 }));
+    screen = await c.open<TopUpDoneScreen>(routeTo('rechargeDone', { money: 30 }));
     screen.onBalance();
     await c.app.navigator.settled();
     expect(c.routes().slice(-2)).toEqual([pathOf('recharge'), pathOf('balance')]);

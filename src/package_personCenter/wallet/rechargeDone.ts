@@ -6,20 +6,20 @@ import type { Controller, ScreenContext } from '../../runtime/screen';
 import { amountProblem } from '../../app/services/amount';
 import { routeTo } from '../../runtime/routes';
 
-export interface RechargeDoneState {
+export interface TopUpDoneState {
   /** The amount paid, from the address; empty when the address holds no amount. */
   money: string;
 }
 
-export interface RechargeDoneScreen extends Controller<RechargeDoneState> {
+export interface TopUpDoneScreen extends Controller<TopUpDoneState> {
   onLoad(query: Query): void;
   onContinue(): void;
   onBalance(): void;
 }
 
 /** Only says what was paid: a reload or a shared link shows it again and sends nothing. */
-export default function rechargeDone(ctx: ScreenContext<App>): RechargeDoneScreen {
-  const state = reactive<RechargeDoneState>({ money: '' });
+export default function rechargeDone(ctx: ScreenContext<App>): TopUpDoneScreen {
+  const state = reactive<TopUpDoneState>({ money: '' });
   return {
     state,
     onLoad(query) {
