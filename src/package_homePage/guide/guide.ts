@@ -5,8 +5,24 @@ import type { Controller, ScreenContext } from '../../runtime/screen';
 /** The pictures shipped with the client, shown unless the operator's own are configured. */
 export const GUIDE_PICTURES: readonly string[] = [1, 2, 3, 4, 5].map((n) => `static/guide/guide${n}.png`);
 
+/** What each shipped picture says, for those who cannot see it. */
+export const GUIDE_STEPS: readonly string[] = [
+  '扫描充电桩上的二维码',
+  '将充电枪插入车辆充电口',
+  '确认信息后点击“立即充电”',
+  '充电中，可在首页查看实时进度',
+  '充电完成，拔下充电枪并支付',
+];
+
 export interface GuideState {
   pictures: string[];
+  /** The text alternative of each picture: the step it shows, or only its number for the operator's own. */
+  captions: string[];
+}
+
+export function guideCaptions(pictures: readonly string[]): string[] {
+  const shipped = pictures.every((p, i) => p === GUIDE_PICTURES[i]);
+  return pictures.map((_p, i) => (shipped ? `第${i + 1}步：${GUIDE_STEPS[i]}` : `充电指南第${i + 1}步`));
 }
 
 /** Five addresses, in order; a setting with any other count is ignored. */
@@ -20,5 +36,6 @@ export function guidePictures(setting: unknown): string[] {
 }
 
 export default function guide(ctx: ScreenContext<App>): Controller<GuideState> {
-  return { state: reactive({ pictures: guidePictures(ctx.app.config.guideImages) }) };
+  const pictures = guidePictures(ctx.app.config.guideImages);
+  return { state: reactive({ pictures, captions: guideCaptions(pictures) }) };
 }
