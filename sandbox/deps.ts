@@ -13,6 +13,8 @@ export interface Deps {
   log: (line: string) => void;
   /** Where uploaded pictures are written. */
   uploadDir: string;
+  /** The sandbox's own address (`http://127.0.0.1:8080`) that links in replies name; empty before it listens. */
+  origin: () => string;
   sessionTtlMs: number;
   /** The stations in memory, for the nearby query. */
   stations: StationTable;

@@ -46,8 +46,9 @@ export interface Licence {
 export function readLicence(sql: Sql, bytes: Buffer): Licence {
   const h = createHash('sha256').update(bytes).digest();
   const pick = (i: number, chars: string) => chars[h[i] % chars.length];
-  const models = sql.all<{ brand: string; series: string; model: string }>('SELECT brand, series, model FROM car_models ORDER BY brand, series, model');
-  const m = models.length ? models[h.readUInt16BE(0) % models.length] : { brand: '比亚迪', series: '汉', model: '汉 EV' };
+  // The catalogue's model name already begins with its brand: it is the model as the picker offers it.
+  const models = sql.all<{ model: string }>('SELECT model FROM car_models ORDER BY brand, series, model');
+  const m = models.length ? models[h.readUInt16BE(0) % models.length] : { model: '比亚迪 汉 EV 冠军版' };
   const body = WMI[h[2] % WMI.length] + Array.from({ length: 14 }, (_, i) => pick(3 + i, VIN_CHARS)).join('');
   const vin = body.slice(0, 8) + vinCheckDigit(body.slice(0, 8) + '0' + body.slice(9)) + body.slice(9);
   const digits = Array.from({ length: 5 }, (_, i) => String(h[17 + i] % 10)).join('');
@@ -57,7 +58,7 @@ export function readLicence(sql: Sql, bytes: Buffer): Licence {
   const month = String(1 + (h[26] % 12)).padStart(2, '0');
   const day = String(1 + (h[27] % 28)).padStart(2, '0');
   return {
-    model: `${m.brand} ${m.model}`.trim(),
+    model: m.model,
     plateNum,
     vin,
     engineNum: `TZ${Array.from({ length: 10 }, (_, i) => String(h[28 + (i % 4)] * (i + 1) % 10)).join('')}`,

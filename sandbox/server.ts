@@ -45,11 +45,33 @@ export interface SandboxOptions {
   sessionTtlMs?: number;
   /** Period of the simulator's own tick in real ms; 0 turns it off. */
   tickMs?: number;
+  /**
+   * The address drivers reach the sandbox at (`https://sandbox.example`), for links in replies; by default
+   * the address it listens on. Never what a request's `Host` says: that is the caller's to choose.
+   */
+  origin?: string;
+}
+
+/** An http(s) address without path, query or credentials, as its origin; anything else stops the start. */
+export function ownOrigin(address: string): string {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    throw new Error(`The sandbox's address must be an http or https origin, not "${address}".`);
+  }
+  if (!['http:', 'https:'].includes(url.protocol) || url.username || url.password || url.pathname !== '/' || url.search || url.hash) {
+    throw new Error(`The sandbox's address must be an http or https origin, not "${address}".`);
+  }
+  return url.origin;
 }
 
 const JSON_LIMIT = 64 * 1024;
 
 export function createSandbox(options: SandboxOptions = {}) {
+  const configured = options.origin === undefined ? null : ownOrigin(options.origin);
+  // Called in-process only, it has no address yet: links stay relative until it listens.
+  let origin = configured ?? '';
   const dbPath = options.dbPath ?? ':memory:';
   const log = options.log ?? (() => {});
   const sql = openDb(dbPath);
@@ -60,7 +82,7 @@ export function createSandbox(options: SandboxOptions = {}) {
   const uploadDir = options.uploadDir ?? (tempUploads ? mkdtempSync(join(tmpdir(), 'sandbox-uploads-')) : join(dirname(dbPath), 'uploads'));
   mkdirSync(uploadDir, { recursive: true });
   const stations = new StationTable(sql);
-  const d: Deps = { sql, clock, sim, sms, log, uploadDir, sessionTtlMs: options.sessionTtlMs ?? 7 * 86_400_000, stations };
+  const d: Deps = { sql, clock, sim, sms, log, uploadDir, origin: () => origin, sessionTtlMs: options.sessionTtlMs ?? 7 * 86_400_000, stations };
 
   const reset = (scenario: Scenario) => {
     wipe(sql);
@@ -101,6 +123,13 @@ export function createSandbox(options: SandboxOptions = {}) {
   hwapi.all('*', missing);
 
   const app = new Hono();
+  // Service replies carry sessions, codes and the driver's records: no cache keeps them. Nothing is sniffed.
+  app.use('*', async (c, next) => {
+    await next();
+    const headers = c.res.headers;
+    if (!headers.has('X-Content-Type-Options')) headers.set('X-Content-Type-Options', 'nosniff');
+    if (/^application\/json\b/.test(headers.get('Content-Type') ?? '') && !headers.has('Cache-Control')) headers.set('Cache-Control', 'no-store');
+  });
   app.route('/admin', admin);
   app.route('/hwapi', hwapi);
   app.route('/__sandbox', controlRoutes(d, reset));
@@ -131,6 +160,10 @@ export function createSandbox(options: SandboxOptions = {}) {
     sim,
     deps: d,
     reset,
+    /** The address it now listens on names its links, unless one was configured. */
+    listening(address: string): void {
+      if (!configured) origin = ownOrigin(address);
+    },
     close(): void {
       if (timer) clearInterval(timer);
       sql.db.close();
@@ -149,8 +182,10 @@ export async function startSandbox(options: SandboxOptions & { port?: number } =
     jsonParserErrors(s);
   });
   const { port } = server.address() as AddressInfo;
+  const url = `http://127.0.0.1:${port}`;
+  sandbox.listening(url);
   return {
-    url: `http://127.0.0.1:${port}`,
+    url,
     sandbox,
     close: () =>
       new Promise<void>((ok) => {

@@ -112,7 +112,8 @@ export function settle(ch: Charge): Settlement {
   return {
     ...s,
     actualFen,
-    refundFen: prepaid ? ch.reservedFen - actualFen : 0,
+    // Only the provider's payment was made up front; the wallet was merely held and is spent now.
+    refundFen: ch.payMethod === PROVIDER ? ch.reservedFen - actualFen : 0,
     // A charge paid afterwards owes what it cost, unless that is nothing.
     payStatus: prepaid || actualFen <= 0 ? 1 : 2,
   };

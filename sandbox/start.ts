@@ -6,6 +6,8 @@ import { DEMO_MOBILE } from './db/seed.js';
 // `npm start`: the sandbox with its database under .data/, and the built client at '/' when there is one.
 const root = resolve(import.meta.dirname, '..');
 const port = Number(process.env.PORT ?? 8080);
+// Where drivers reach it, when that is not the address it listens on (a tunnel, a proxy): links name it.
+const origin = process.env.SANDBOX_ORIGIN || undefined;
 const dist = join(root, 'dist');
 const staticDir = existsSync(join(dist, 'index.html')) ? dist : undefined;
 
@@ -13,6 +15,7 @@ const running = await startSandbox({
   port,
   dbPath: join(root, '.data', 'sandbox.db'),
   staticDir,
+  origin,
   log: (line) => console.log(line),
 });
 

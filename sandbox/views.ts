@@ -1,6 +1,6 @@
 import type { Deps } from './deps.js';
 import { yuan } from './ids.js';
-import { AFTER, type GunRow, type OrderRow } from './records.js';
+import { PROVIDER, type GunRow, type OrderRow } from './records.js';
 import { chargeTimeDesc } from './simulator.js';
 
 const stationName = (d: Deps, stationId: number): string =>
@@ -24,7 +24,10 @@ export function orderView(d: Deps, o: OrderRow): Record<string, unknown> {
     carNum: o.carNum,
     couponNum: o.couponNum,
   };
-  if (o.payMethod !== AFTER) view.toPay = yuan(o.reservedFen);
+  // Money paid up front is only the provider's, once paid: a wallet charge holds the balance while it
+  // runs (its `totalMoney`) and is charged what it cost at the end, so it carries no prepaid or returned sum.
+  const paidUpFront = o.payMethod === PROVIDER && o.payStatus !== 2;
+  if (paidUpFront) view.toPay = yuan(o.reservedFen);
   if (o.outTradeNo) view.outTradeNo = o.outTradeNo;
   if (o.orderStatus === 0 || o.orderStatus === 1) {
     if (o.reservedFen > 0) view.totalMoney = yuan(o.reservedFen);
@@ -39,7 +42,7 @@ export function orderView(d: Deps, o: OrderRow): Record<string, unknown> {
     chargeTimeDesc: chargeTimeDesc(o),
     totalMoney: yuan(o.elecFen + o.serviceFen),
     actualPay: yuan(o.actualPayFen),
-    refundPay: yuan(o.refundPayFen),
+    ...(paidUpFront ? { refundPay: yuan(o.refundPayFen) } : {}),
     totalElecMoney: yuan(o.elecFen),
     totalSeviceMoney: yuan(o.serviceFen),
     wflag: o.wflag,

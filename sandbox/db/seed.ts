@@ -2,10 +2,11 @@ import type { Sql } from './open.js';
 import { CARS, CENTRE, DICTS, PLACES } from './places.js';
 import { compactTime, fmtDate, fmtTime } from '../clock.js';
 import { Tariffs } from '../tariff.js';
-import { toFen } from '../ids.js';
+import { randomHex, toFen } from '../ids.js';
 
 // The seeded world: stations and guns around the default position, dictionaries, coupons, the catalogue,
-// and the demo drivers with months of history. Deterministic, so that every reset gives the same world.
+// and the demo drivers with months of history. Deterministic, so that every reset gives the same world
+// (but for the invoice documents' names, which are secrets).
 
 export const DEMO_MOBILE = '13800138000';
 export const SECOND_MOBILE = '13900139000';
@@ -327,7 +328,8 @@ function demoExtras(sql: Sql, userId: number, orderIds: string[], now: number): 
     ).lastInsertRowid);
     if (status !== 3) for (const o of orders) sql.run('INSERT INTO invoice_orders (orderId, invoiceId) VALUES (?,?)', o.orderId, id);
   };
-  if (groups[0]) invoice(groups[0].slice(0, 2), 2, '', now - 60 * day, 'a1b2c3d4e5f60718293a4b5c6d7e8f90');
+  // A document's name is all it takes to read it, so seeded ones are as random as issued ones.
+  if (groups[0]) invoice(groups[0].slice(0, 2), 2, '', now - 60 * day, randomHex(16));
   if (groups[1]) invoice(groups[1].slice(0, 2), 3, '税号与发票抬头不一致，请核对后重新申请', now - 30 * day, null);
   // More applications than one page of the history, in every state: one issued without its document, and
   // some still waiting (issued within a month of simulated time). The special-invoice-only station keeps its orders.
@@ -340,7 +342,7 @@ function demoExtras(sql: Sql, userId: number, orderIds: string[], now: number): 
   spare.forEach((o, k) => {
     const [status, pdf, refuse] = states[k];
     const at = now - (25 - k * 2) * day;
-    invoice([o], status, refuse, at, pdf ? String(k + 1).padStart(32, 'e') : null, status === 1 || status >= 4 ? now + 30 * day : at);
+    invoice([o], status, refuse, at, pdf ? randomHex(16) : null, status === 1 || status >= 4 ? now + 30 * day : at);
   });
 
   const fb = (source: number, ptype: string, ptypeName: string, stationId: number | null, content: string, status: number, at: number) =>

@@ -2,9 +2,10 @@ import type { Hono } from 'hono';
 import * as v from 'valibot';
 import type { Deps, UserRow } from '../deps.js';
 import { userById } from '../auth.js';
-import { Fail, notFound, ok, page, REFUSED, type Vars } from '../kit.js';
+import { fmtDate } from '../clock.js';
+import { BAD, Fail, notFound, ok, page, REFUSED, type Vars } from '../kit.js';
 import { ownId, signed } from '../op.js';
-import { date, flag, int, optInt, optText, pageQuery, text } from '../validate.js';
+import { date, flag, int, optInt, optText, optWords, pageQuery, text, words } from '../validate.js';
 
 /** The identity number as the platform answers it: area code and last four kept, the birth date hidden. */
 export function maskIdentity(no: string): string {
@@ -18,16 +19,11 @@ const userView = (u: UserRow) => ({
 
 const UPLOADED = /\/admin\/files\/([a-f0-9]{32}\.(?:png|jpg|gif|webp))$/;
 
-/** An identity-card photo must be a picture this driver uploaded here. */
+/** A picture this driver uploaded here, named exactly as the upload answered it: no other host, path or query. */
 function ownUpload(d: Deps, userId: number, url: string): boolean {
-  let path: string;
-  try {
-    path = new URL(url).pathname;
-  } catch {
-    return false;
-  }
-  const m = UPLOADED.exec(path);
-  return !!m && !!d.sql.get('SELECT 1 FROM uploads WHERE fileId = ? AND userId = ?', m[1], userId);
+  const m = UPLOADED.exec(url);
+  if (!m || url !== `${d.origin()}/admin/files/${m[1]}`) return false;
+  return !!d.sql.get('SELECT 1 FROM uploads WHERE fileId = ? AND userId = ?', m[1], userId);
 }
 
 /** Mainland identity numbers: 17 digits and a check character. */
@@ -48,7 +44,7 @@ export const PLATE = new RegExp(
 );
 
 const carFields = {
-  vehicleModel: optText('车型', 60),
+  vehicleModel: optWords('车型', 60),
   plateNum: v.pipe(text('车牌号', 8), v.regex(PLATE, '车牌号格式不正确')),
   engineNum: v.pipe(optText('发动机号', 17), v.regex(VINLIKE, '发动机号格式不正确')),
   vin: v.pipe(optText('车架号', 17), v.transform((s) => s.toUpperCase()), v.regex(VINLIKE, '车架号格式不正确')),
@@ -60,36 +56,31 @@ const carFields = {
   multiGunSupport: flag('双枪充电'),
 };
 
-const KNOWN = new Set(['id', 'userId', 'useTypeName', 'authStatus', 'openVinFlag', ...Object.keys(carFields)]);
-
-/** Fields the recognition filled in that the platform keeps along with the vehicle. */
-function extras(raw: unknown): string {
-  const out: Record<string, string> = {};
-  if (raw && typeof raw === 'object') {
-    for (const [k, val] of Object.entries(raw).slice(0, 30)) {
-      if (!KNOWN.has(k) && /^[A-Za-z]{1,30}$/.test(k) && (typeof val === 'string' || typeof val === 'number')) out[k] = String(val).slice(0, 100);
-    }
-  }
-  return JSON.stringify(out);
-}
-
-const CAR = 'id, vehicleModel, plateNum, engineNum, vin, useType, useTypeName, registerDate, enduranceMileage, batteryCapacity, commonlyFlag, multiGunSupport, authStatus, openVinFlag, extra';
-const carView = (r: Record<string, unknown>) => {
-  const { extra, ...rest } = r;
-  return { ...(JSON.parse(String(extra ?? '{}')) as Record<string, string>), ...rest };
-};
+// A vehicle is its own fields: whatever else the form carries along (the licence's other lines, the
+// service's own marks) is neither kept nor echoed.
+const CAR = 'id, vehicleModel, plateNum, engineNum, vin, useType, useTypeName, registerDate, enduranceMileage, batteryCapacity, commonlyFlag, multiGunSupport, authStatus, openVinFlag';
 
 export function accountRoutes(admin: Hono<{ Variables: Vars }>, d: Deps): void {
+  /** A birthday or a registration date has already happened, by the platform's date. */
+  const notAfterToday = (day: string, label: string) => {
+    if (day > fmtDate(d.clock.now())) throw new Fail(BAD, `${label}不能晚于今天`);
+  };
+
   admin.get('/api/user/getUserInfo', signed(d, undefined, ({ user }) => ok(userView(user))));
 
   // A field left out keeps its value: only what is sent changes.
+  // A cleared nickname, avatar or birthday is saved cleared, as the profile shows it.
   admin.post('/api/user/updateUserInfo', signed(d, v.object({
-    avatar: v.optional(optText('头像', 300)), nickName: v.optional(optText('昵称', 30)), sex: v.optional(int('性别', 0, 1)),
+    avatar: v.optional(optText('头像', 300)), nickName: v.optional(optWords('昵称', 30)), sex: v.optional(int('性别', 0, 1)),
     birthDay: v.optional(date('生日')), userId: v.optional(v.union([v.string(), v.number()])),
   }), ({ input, user }) => {
     ownId(user, input.userId);
+    // The avatar is a picture the driver uploaded; the one already saved may be sent back unchanged.
+    const avatar = input.avatar;
+    if (avatar && avatar !== user.avatar && !ownUpload(d, user.userId, avatar)) throw new Fail(BAD, '请上传本人的头像图片');
+    if (input.birthDay) notAfterToday(input.birthDay, '生日');
     d.sql.run('UPDATE users SET avatar = ?, nickName = ?, sex = ?, birthDay = ? WHERE userId = ?',
-      input.avatar ?? user.avatar, input.nickName || user.nickName, input.sex ?? user.sex, input.birthDay ?? user.birthDay, user.userId);
+      avatar ?? user.avatar, input.nickName ?? user.nickName, input.sex ?? user.sex, input.birthDay ?? user.birthDay, user.userId);
     return ok();
   }));
 
@@ -110,7 +101,7 @@ export function accountRoutes(admin: Hono<{ Variables: Vars }>, d: Deps): void {
   }));
 
   admin.post('/tlpay/realName', signed(d, v.object({
-    userId: v.optional(v.union([v.string(), v.number()])), realName: v.pipe(text('姓名', 20), v.regex(/^[\u4e00-\u9fa5·]{2,20}$/, '姓名格式不正确')),
+    userId: v.optional(v.union([v.string(), v.number()])), realName: v.pipe(words('姓名', 20), v.regex(/^[\u4e00-\u9fa5·]{2,20}$/, '姓名格式不正确')),
     identityNo: v.pipe(text('身份证号', 18), v.transform((s) => s.toUpperCase())), userFrontUrl: text('身份证人像面', 300), userBackUrl: text('身份证国徽面', 300),
   }), ({ input, user }) => {
     ownId(user, input.userId);
@@ -130,7 +121,7 @@ export function accountRoutes(admin: Hono<{ Variables: Vars }>, d: Deps): void {
     const total = d.sql.get<{ n: number }>(`SELECT COUNT(*) AS n FROM vehicles WHERE userId = ? ${filter}`, ...args)?.n ?? 0;
     const rows = d.sql.all<Record<string, unknown>>(`SELECT ${CAR} FROM vehicles WHERE userId = ? ${filter} ORDER BY commonlyFlag DESC, id LIMIT ? OFFSET ?`,
       ...args, input.pageSize, (input.pageNum - 1) * input.pageSize);
-    return page(rows.map(carView), total);
+    return page(rows, total);
   }));
 
   // A VIN held elsewhere is refused without saying by whom; the driver's own garage may say more.
@@ -141,7 +132,8 @@ export function accountRoutes(admin: Hono<{ Variables: Vars }>, d: Deps): void {
     throw new Fail(REFUSED, holder.userId === userId ? '该车辆已在您的车库中' : '该车架号暂无法绑定，请核对后重试');
   };
 
-  admin.post('/api/bind/car/add', signed(d, v.looseObject(carFields), ({ input, user }) => {
+  admin.post('/api/bind/car/add', signed(d, v.object(carFields), ({ input, user }) => {
+    if (input.registerDate) notAfterToday(input.registerDate, '注册日期');
     const count = d.sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM vehicles WHERE userId = ?', user.userId)?.n ?? 0;
     if (count >= 10) throw new Fail(REFUSED, '最多绑定10辆车');
     checkVin(user.userId, input.vin, 0);
@@ -149,9 +141,9 @@ export function accountRoutes(admin: Hono<{ Variables: Vars }>, d: Deps): void {
       if (input.commonlyFlag) d.sql.run('UPDATE vehicles SET commonlyFlag = 0 WHERE userId = ?', user.userId);
       d.sql.run(
         `INSERT INTO vehicles (userId, vehicleModel, plateNum, engineNum, vin, useType, useTypeName, registerDate, enduranceMileage, batteryCapacity,
-          commonlyFlag, multiGunSupport, authStatus, extra) VALUES (?,?,?,?,?,?,?,?,?,?,?,?,?,?)`,
+          commonlyFlag, multiGunSupport, authStatus) VALUES (?,?,?,?,?,?,?,?,?,?,?,?,?)`,
         user.userId, input.vehicleModel, input.plateNum, input.engineNum, input.vin, input.useType, USE_TYPES[input.useType], input.registerDate,
-        input.enduranceMileage, input.batteryCapacity, input.commonlyFlag, input.multiGunSupport, input.vin.length === 17 ? 1 : 0, extras(input),
+        input.enduranceMileage, input.batteryCapacity, input.commonlyFlag, input.multiGunSupport, input.vin.length === 17 ? 1 : 0,
       );
     });
     return ok();
@@ -163,17 +155,18 @@ export function accountRoutes(admin: Hono<{ Variables: Vars }>, d: Deps): void {
     return car;
   };
 
-  admin.post('/api/bind/car/edit', signed(d, v.looseObject({ id: int('车辆编号', 1, 1e12), ...carFields }), ({ input, user }) => {
+  admin.post('/api/bind/car/edit', signed(d, v.object({ id: int('车辆编号', 1, 1e12), ...carFields }), ({ input, user }) => {
     const car = ownCar(user.userId, input.id);
+    if (input.registerDate) notAfterToday(input.registerDate, '注册日期');
     if (car.vin && input.vin !== car.vin) throw new Fail(REFUSED, '车架号不可修改');
     checkVin(user.userId, input.vin, car.id);
     d.sql.tx(() => {
       if (input.commonlyFlag) d.sql.run('UPDATE vehicles SET commonlyFlag = 0 WHERE userId = ?', user.userId);
       d.sql.run(
         `UPDATE vehicles SET vehicleModel = ?, plateNum = ?, engineNum = ?, vin = ?, useType = ?, useTypeName = ?, registerDate = ?, enduranceMileage = ?,
-          batteryCapacity = ?, commonlyFlag = ?, multiGunSupport = ?, extra = ? WHERE id = ? AND userId = ?`,
+          batteryCapacity = ?, commonlyFlag = ?, multiGunSupport = ? WHERE id = ? AND userId = ?`,
         input.vehicleModel, input.plateNum, input.engineNum, input.vin, input.useType, USE_TYPES[input.useType], input.registerDate, input.enduranceMileage,
-        input.batteryCapacity, input.commonlyFlag, input.multiGunSupport, extras(input), car.id, user.userId,
+        input.batteryCapacity, input.commonlyFlag, input.multiGunSupport, car.id, user.userId,
       );
     });
     return ok();

@@ -13,7 +13,7 @@ import { SCENARIOS, type Scenario } from '../db/seed.js';
 import { CENTRE } from '../db/places.js';
 import type { GunRow } from '../records.js';
 import { randomHex } from '../ids.js';
-import { id, int, mobile, num } from '../validate.js';
+import { id, int, mobile, num, optWords, words } from '../validate.js';
 
 // The sandbox's own switches: the charger's cables, the driver's phone, the payment sheet and the clock.
 // Local tools and the sandbox's own pages only: a loopback peer that names the sandbox's own address (a
@@ -207,7 +207,7 @@ export function controlRoutes(d: Deps, reset: (scenario: Scenario) => void): Hon
   ctl.get('/invoices/:mobile', (c) => c.json(invoicesOf(d, parse(mobile, c.req.param('mobile')))));
   ctl.post('/invoices/:id/refuse', async (c) => {
     const invoiceId = parse(int('申请编号', 1, 1e12), Number(c.req.param('id')));
-    const { reason } = parse(v.object({ reason: v.pipe(v.string('驳回原因格式不正确'), v.trim(), v.minLength(1, '驳回原因不能为空'), v.maxLength(200, '驳回原因过长')) }), await json(c));
+    const { reason } = parse(v.object({ reason: words('驳回原因', 200) }), await json(c));
     const out = refuseInvoice(d, invoiceId, reason);
     d.log(`[control] invoice ${invoiceId} refused: ${reason}`);
     return c.json(out);
@@ -218,7 +218,7 @@ export function controlRoutes(d: Deps, reset: (scenario: Scenario) => void): Hon
     const body = parse(v.object({
       id: v.optional(int('反馈编号', 1, 1e12)),
       status: v.picklist([1, 2], '状态格式不正确'),
-      msg: v.optional(v.pipe(v.string('回复格式不正确'), v.trim(), v.maxLength(500, '回复过长'))),
+      msg: optWords('回复', 500, { multiline: true }),
     }), await json(c));
     const row = body.id
       ? d.sql.get<{ id: number }>('SELECT id FROM feedback WHERE id = ?', body.id)

@@ -7,20 +7,22 @@ import { signed } from '../op.js';
 import { randomHex, yuan } from '../ids.js';
 import { invoicePdf, type InvoiceLine } from '../pdf.js';
 import type { OrderRow } from '../records.js';
-import { int, optText, pageQuery, text } from '../validate.js';
+import { CONTACT_EMAIL, CONTACT_PHONE, int, optText, optWords, pageQuery, text, words } from '../validate.js';
 
 /** An application is issued this long after it was made (simulated time). */
 export const ISSUE_DELAY_MS = 20_000;
 
+// A title is printed on the invoice document, whose font has no emoji.
+const printed = { printed: true };
 const titleFields = {
   gfzrrbs: v.picklist(['Y', 'N'], '抬头类型不正确'),
   fplxdm: v.picklist(['81', '82'], '发票类型不正确'),
-  gfmc: text('发票抬头', 30),
-  gfsh: optText('税号', 50),
-  gfdz: optText('注册地址', 150),
-  gflxdh: v.pipe(optText('注册电话', 20), v.regex(/^\d*$/, '注册电话格式不正确')),
-  gfyhzh: optText('对公账号', 30),
-  gfkhh: optText('开户行', 100),
+  gfmc: words('发票抬头', 30, printed),
+  gfsh: optWords('税号', 50, printed),
+  gfdz: optWords('注册地址', 150, printed),
+  gflxdh: v.pipe(optWords('注册电话', 20), v.regex(/^\d*$/, '注册电话格式不正确')),
+  gfyhzh: optWords('对公账号', 30, printed),
+  gfkhh: optWords('开户行', 100, printed),
 };
 type Title = v.InferOutput<v.ObjectSchema<typeof titleFields, undefined>>;
 
@@ -39,8 +41,6 @@ function checkTitle(t: Title): Title {
   }
   return { ...t, gfsh: '', gfdz: '', gflxdh: '', gfyhzh: '', gfkhh: '' };
 }
-
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 export function invoiceRoutes(admin: Hono<{ Variables: Vars }>, d: Deps): void {
   /** Applications move on by themselves: waiting, then issued with a PDF. */
@@ -123,9 +123,9 @@ export function invoiceRoutes(admin: Hono<{ Variables: Vars }>, d: Deps): void {
 
   admin.post('/api/allinpay/chargeInvoice/apply', signed(d, v.object({
     tid: int('发票抬头', 1, 1e12), gmfInfoId: v.optional(v.unknown()), orderId: v.pipe(text('订单编号', 4000), v.regex(/^[A-Za-z0-9]+(,[A-Za-z0-9]+)*$/, '订单编号格式不正确')),
-    invoiceMethod: optText('开票方式', 20), contactName: text('联系人', 50), email: v.pipe(text('电子邮箱', 100), v.regex(EMAIL, '电子邮箱格式不正确')),
-    contactTel: v.pipe(text('联系电话', 20), v.regex(/^[0-9-]{5,20}$/, '联系电话格式不正确')), remark: optText('备注', 200),
-    bzzs: v.optional(int('展示标记', 0, 15), 0), postAddr: optText('邮寄地址', 200), mailingAddr: optText('收件地址', 200),
+    invoiceMethod: optText('开票方式', 20), contactName: words('联系人', 50), email: v.pipe(words('电子邮箱', 100), v.regex(CONTACT_EMAIL, '电子邮箱格式不正确')),
+    contactTel: v.pipe(words('联系电话', 20), v.regex(CONTACT_PHONE, '联系电话格式不正确')), remark: optWords('备注', 200, printed),
+    bzzs: v.optional(int('展示标记', 0, 15), 0), postAddr: optWords('邮寄地址', 200), mailingAddr: optWords('收件地址', 200),
   }), ({ input, user }) => {
     const title = d.sql.get<{ gfmc: string; gfzrrbs: string; fplxdm: string; gfsh: string }>(
       'SELECT gfmc, gfzrrbs, fplxdm, gfsh FROM invoice_titles WHERE id = ? AND userId = ?', input.tid, user.userId,
@@ -168,9 +168,9 @@ export function invoiceRoutes(admin: Hono<{ Variables: Vars }>, d: Deps): void {
 
   admin.post('/api/allinpay/chargeInvoice/list', signed(d, v.object({
     ...pageQuery, orderByColumn: v.optional(v.picklist(['id', 'createTime'], '排序字段不正确'), 'id'), isAsc: v.optional(v.picklist(['asc', 'desc'], '排序方式不正确'), 'desc'),
-  }), ({ input, user, c }) => {
+  }), ({ input, user }) => {
     refresh(user.userId);
-    const origin = new URL(c.req.url).origin;
+    const origin = d.origin();
     const total = d.sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM invoices WHERE userId = ?', user.userId)?.n ?? 0;
     const order = `${input.orderByColumn === 'id' ? 'id' : 'createTime'} ${input.isAsc === 'asc' ? 'ASC' : 'DESC'}`;
     const rows = d.sql.all<{ id: number; status: number; totalFen: number; pdfKey: string | null } & Record<string, unknown>>(
@@ -187,7 +187,11 @@ export function invoiceRoutes(admin: Hono<{ Variables: Vars }>, d: Deps): void {
       'SELECT id, userId, totalFen, gfmc, gfsh, fplxdm, orderId, contactName, email, remark, createTime, issueAt FROM invoices WHERE pdfKey = ? AND status = 2', m[1]) : undefined;
     if (!inv) return c.json({ code: 404, msg: '发票不存在' }, 404);
     const pdf = await invoicePdf(invoiceDoc(d, inv));
-    return c.body(new Uint8Array(pdf), 200, { 'Content-Type': 'application/pdf', 'Content-Disposition': `inline; filename="invoice-${inv.id}.pdf"` });
+    return c.body(new Uint8Array(pdf), 200, {
+      'Content-Type': 'application/pdf', 'Content-Disposition': `inline; filename="invoice-${inv.id}.pdf"`,
+      // The buyer's name and tax number: kept by no cache on the way, and never taken for anything but a PDF.
+      'Cache-Control': 'private, no-store', 'X-Content-Type-Options': 'nosniff',
+    });
   });
 }
 
@@ -218,8 +222,8 @@ function invoiceDoc(d: Deps, inv: IssuedRow) {
   });
   const issuedAt = Math.min(inv.issueAt, d.clock.now());
   const dates = lines.map((l) => l.startTime.slice(0, 10)).filter(Boolean).sort();
+  // Every order has its own row, so the remark need not list them again.
   const remark = [
-    `订单：${ids.join('、')}`,
     dates.length ? `充电日期：${dates[0]}${dates.length > 1 && dates.at(-1) !== dates[0] ? ` 至 ${dates.at(-1)}` : ''}` : '',
     `申请时间：${inv.createTime}`,
     inv.remark ? `备注：${inv.remark}` : '',

@@ -7,7 +7,7 @@ import { guest, signed } from '../op.js';
 import type { GunRow } from '../records.js';
 import { UNKNOWN_POSITION } from '../db/seed.js';
 import type { GunCounts, StationRow } from '../stations.js';
-import { id, int, num, optText, pageQuery, text } from '../validate.js';
+import { id, int, num, optText, optWords, pageQuery, text, words } from '../validate.js';
 
 
 const rad = (x: number): number => (x * Math.PI) / 180;
@@ -150,9 +150,9 @@ export function stationRoutes(admin: Hono<{ Variables: Vars }>, d: Deps): void {
   }));
 
   admin.post('/api/feedback/submitFeedback', signed(d, v.object({
-    source: int('反馈类型', 1, 2), stationName: optText('站点名称', 60), stationId: v.optional(id('站点编号')),
-    ptypeName: text('问题类型', 40), ptype: text('问题类型', 20), contactName: text('联系人', 50),
-    contactTel: v.pipe(text('联系电话', 20), v.regex(/^[0-9-]{5,20}$/, '联系电话格式不正确')), pcontent: text('问题描述', 500), pic: optText('图片', 400),
+    source: int('反馈类型', 1, 2), stationName: optWords('站点名称', 60), stationId: v.optional(id('站点编号')),
+    ptypeName: words('问题类型', 40), ptype: text('问题类型', 20), contactName: words('联系人', 50),
+    contactTel: v.pipe(words('联系电话', 20), v.regex(/^[0-9-]{5,20}$/, '联系电话格式不正确')), pcontent: words('问题描述', 500, { multiline: true }), pic: optText('图片', 400),
   }), ({ input, user }) => {
     const dict = input.source === 2 ? 'power_station_problem' : 'platform_problem';
     if (!d.sql.get('SELECT 1 FROM dicts WHERE dictType = ? AND dictValue = ?', dict, input.ptype)) throw new Fail(REFUSED, '问题类型不正确');

@@ -4,11 +4,13 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Deps } from '../deps.js';
 import { sessionUser } from '../auth.js';
-import { BAD, type Api, type Ctx, type Vars } from '../kit.js';
+import { BAD, REFUSED, type Api, type Ctx, type Vars } from '../kit.js';
 import { randomHex } from '../ids.js';
 import { MIN_READABLE_BYTES, readLicence, UNREADABLE } from '../licence.js';
 
 export const MAX_UPLOAD = 10 * 1024 * 1024;
+/** Files one driver may keep here: avatars, identity photos, report pictures and licences together. */
+export const UPLOAD_QUOTA = 200;
 
 const KINDS: { ext: string; mime: string; test: (b: Buffer) => boolean }[] = [
   { ext: 'png', mime: 'image/png', test: (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) },
@@ -40,15 +42,23 @@ export function uploadRoutes(admin: Hono<{ Variables: Vars }>, d: Deps): void {
     const kind = KINDS.find((k) => k.test(bytes));
     if (!kind) return { reply: { code: BAD, msg: '仅支持PNG、JPG、GIF、WEBP格式的图片' } satisfies Api };
     const name = `${randomHex(16)}.${kind.ext}`;
-    await writeFile(join(d.uploadDir, name), bytes);
+    // Counted and booked in one step, before the file is written, so that uploads at once cannot pass the quota together.
+    const held = d.sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM uploads WHERE userId = ?', user.userId)?.n ?? 0;
+    if (held >= UPLOAD_QUOTA) return { reply: { code: REFUSED, msg: `上传的图片已达${UPLOAD_QUOTA}张上限` } satisfies Api };
     d.sql.run('INSERT INTO uploads (fileId, userId, name, mime, size, createdAt) VALUES (?,?,?,?,?,?)', name, user.userId, file.name.slice(0, 100), kind.mime, bytes.length, d.clock.now());
+    try {
+      await writeFile(join(d.uploadDir, name), bytes);
+    } catch (e) {
+      d.sql.run('DELETE FROM uploads WHERE fileId = ?', name);
+      throw e;
+    }
     return { name, bytes };
   };
 
   admin.post('/common/upload', limit, async (c) => {
     const r = await take(c);
     if (r.reply) return c.json(r.reply);
-    const url = `${new URL(c.req.url).origin}/admin/files/${r.name}`;
+    const url = `${d.origin()}/admin/files/${r.name}`;
     return c.json({ code: 200, msg: '上传成功', url, fileId: r.name } satisfies Api);
   });
 
@@ -64,7 +74,7 @@ export function uploadRoutes(admin: Hono<{ Variables: Vars }>, d: Deps): void {
     if (!m) return c.json({ code: 404, msg: '文件不存在' }, 404);
     try {
       const bytes = await readFile(join(d.uploadDir, m[0]));
-      return c.body(new Uint8Array(bytes), 200, { 'Content-Type': servedType(bytes), 'X-Content-Type-Options': 'nosniff', 'Cache-Control': 'private, max-age=3600' });
+      return c.body(new Uint8Array(bytes), 200, { 'Content-Type': servedType(bytes), 'X-Content-Type-Options': 'nosniff', 'Cache-Control': 'private, no-store' });
     } catch {
       return c.json({ code: 404, msg: '文件不存在' }, 404);
     }

@@ -7,8 +7,8 @@ import { addRecord, REFUND, useableFen, wallet } from '../purse.js';
 import { openTopUp, payParams, requireHostCode } from '../payments.js';
 import { randomDigits, yuan } from '../ids.js';
 import { compactTime, parseTime } from '../clock.js';
-import { money, optText, pageQuery, text } from '../validate.js';
-import { runningOrder, unpaidOrder } from './rules.js';
+import { money, optText, pageQuery, text, words } from '../validate.js';
+import { mustBeVerified, runningOrder, unpaidOrder } from './rules.js';
 
 const RECORD = 'id, type, amount, canRefund, createTime, description, tradeNo, oriTradeNo, status';
 /** Unpaid-order refusal of a refund, with the code the client tells apart. */
@@ -33,7 +33,9 @@ export function walletRoutes(admin: Hono<{ Variables: Vars }>, d: Deps): void {
     return ok({ allAmount: yuan(w.balanceFen + w.giftFen), useable: yuan(useableFen(w)) });
   }));
 
+  // Money goes in and out of a wallet only for a driver of a known name, as a wallet start requires.
   admin.post('/tlpay/charge', signed(d, v.object({ code: text('授权码', 64), partner: optText('渠道', 20), amount: money('充值金额') }), ({ input, user }) => {
+    mustBeVerified(user);
     if (input.amount < 100 || input.amount > 500000) throw new Fail(REFUSED, '充值金额须在1元至5000元之间');
     requireHostCode(d, input.code);
     const t = d.sql.tx(() => openTopUp(d, user.userId, input.amount));
@@ -41,9 +43,10 @@ export function walletRoutes(admin: Hono<{ Variables: Vars }>, d: Deps): void {
   }));
 
   admin.post('/tlpay/userPurseRefund', signed(d, v.object({
-    description: text('退款原因', 200), userId: v.optional(v.union([v.string(), v.number()])), amount: money('退款金额'),
+    description: words('退款原因', 200), userId: v.optional(v.union([v.string(), v.number()])), amount: money('退款金额'),
   }), ({ input, user }) => {
     ownId(user, input.userId);
+    mustBeVerified(user);
     if (unpaidOrder(d, user.userId)) throw new Fail(UNPAID, '您有未支付的订单，请先完成支付');
     if (runningOrder(d, user.userId)) throw new Fail(REFUSED, '充电进行中，暂不能退款');
     const useable = useableFen(wallet(d.sql, user.userId));

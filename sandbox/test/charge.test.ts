@@ -26,6 +26,8 @@ describe('a wallet charge from start to settlement', () => {
     expect((await d.post('/api/charge/business/orderHasCharging', { orderId })).data).toMatchObject({ orderStatus: 1 });
     const running = (await d.get('/api/charge/business/hasCharging', {})).data as Record<string, unknown>;
     expect(running).toMatchObject({ orderId, orderStatus: 1, connectorId: gun, totalMoney: before.useable });
+    // The balance is only held while it runs: nothing is paid up front.
+    expect(running).not.toHaveProperty('toPay');
     expect((await d.get('/api/charge/order/getChargeDeviceInfo', { connectorId: gun })).data).toMatchObject({ statusId: 3 });
 
     w.advance(10 * 60_000);
@@ -44,7 +46,10 @@ describe('a wallet charge from start to settlement', () => {
     expect(String(o.chargeTimeDesc)).toMatch(/分/);
     expect(fen(o.totalElecMoney) + fen(o.totalSeviceMoney)).toBe(fen(o.totalMoney));
     expect(fen(o.actualPay)).toBe(fen(o.totalMoney) - fen(o.yhJe));
-    expect(fen(o.refundPay)).toBe(fen(before.useable) - fen(o.actualPay));
+    // A wallet charge shows what it cost; nothing was paid up front, so nothing is prepaid or returned.
+    expect(o).not.toHaveProperty('toPay');
+    expect(o).not.toHaveProperty('refundPay');
+    expect(fen(o.actualPay)).toBeGreaterThan(0);
     expect(Math.abs(Number(o.totalMoney) - b.data.totalMoney)).toBeLessThan(0.02);
 
     const after = (await d.post('/tlpay/balance', {})).data as { useable: string };
@@ -72,9 +77,10 @@ describe('a wallet charge from start to settlement', () => {
     w.advance(10 * 3_600_000);
     const done = (await second.get(`/api/charge/order/getOrderInfoById/${orderId}`)).data as Record<string, string | number>;
     expect(done).toMatchObject({ orderStatus: 3 });
-    expect(done.toPay).toBe('30.00');
-    expect(fen(done.toPay) - fen(done.actualPay)).toBeLessThanOrEqual(50);
-    expect(fen(done.actualPay)).toBeLessThanOrEqual(fen(done.toPay));
+    expect(done).not.toHaveProperty('toPay');
+    // It ends with less than the margin left of the 30.00 held, and never costs more.
+    expect(3000 - fen(done.actualPay)).toBeLessThanOrEqual(50);
+    expect(fen(done.actualPay)).toBeLessThanOrEqual(3000);
   });
 
   it('refuses a start on a gun that is not ready, and while an order runs', async () => {
@@ -86,6 +92,22 @@ describe('a wallet charge from start to settlement', () => {
     expect((await d.post('/api/charge/business/startChargeByPurse', { connectorId: gun, terminal: 1, couponNum: '' })).code).toBe(200);
     const other = guns.filter((g) => g.statusId === 2 && g.connectorId !== gun)[0].connectorId;
     expect((await d.post('/api/charge/business/startChargeByPurse', { connectorId: other, terminal: 1, couponNum: '' })).msg).toBe('您存在未完成的订单，请前往处理');
+  });
+});
+
+describe('the seeded orders', () => {
+  it('carry prepaid and returned money only when it was paid up front', async () => {
+    const d = await new Driver(w).signIn('13800138000');
+    const rows = (await d.get('/api/charge/order/selectOrderList', { orderStatus: 3, payStatus: '', pageNum: 1, pageSize: 50 })).rows ?? [];
+    const wallet = rows.filter((o) => o.payMethod === 1);
+    const provider = rows.filter((o) => o.payMethod === 3);
+    expect(wallet.length).toBeGreaterThan(0);
+    expect(provider.length).toBeGreaterThan(0);
+    for (const o of wallet) {
+      expect(o).not.toHaveProperty('toPay');
+      expect(o).not.toHaveProperty('refundPay');
+    }
+    for (const o of provider) expect(fen(o.toPay) - fen(o.actualPay)).toBe(fen(o.refundPay));
   });
 });
 
@@ -157,10 +179,21 @@ describe('prepaid charge through the payment provider', () => {
     const params = r.data as { aliTradeNo: string; outTradeNo: string; payInfo: string };
     expect(JSON.parse(params.payInfo)).toMatchObject({ subject: '充电订单支付', amount: '50.00' });
     expect((await d.post('/api/charge/business/orderHasCharging', { outTradeNo: params.outTradeNo })).code).not.toBe(200);
+    // Not paid yet: no prepaid money.
+    const waiting = (await d.get('/api/charge/order/selectOrderList', { orderStatus: 0, payStatus: '', pageNum: 1, pageSize: 10 })).rows ?? [];
+    expect(waiting).toHaveLength(1);
+    expect(waiting[0]).not.toHaveProperty('toPay');
     expect(await control(w, 'POST', '/pay/confirm', { aliTradeNo: params.aliTradeNo })).toEqual({ resultCode: '9000', memo: '支付成功' });
     w.advance(8_000);
-    expect((await d.post('/api/charge/business/orderHasCharging', { outTradeNo: params.outTradeNo })).data).toMatchObject({ orderStatus: 1, toPay: '50.00' });
+    const started = (await d.post('/api/charge/business/orderHasCharging', { outTradeNo: params.outTradeNo })).data as Record<string, string>;
+    expect(started).toMatchObject({ orderStatus: 1, toPay: '50.00' });
     expect((await control(w, 'POST', '/pay/cancel', { aliTradeNo: params.aliTradeNo })) as { resultCode: string }).not.toMatchObject({ resultCode: '9000' });
+    // Paid up front: what it did not cost goes back.
+    w.advance(10 * 60_000);
+    const done = (await d.post('/api/charge/business/stopCharge', { orderId: started.orderId })).data as Record<string, string>;
+    expect(done).toMatchObject({ orderStatus: 3, toPay: '50.00' });
+    expect(fen(done.refundPay)).toBe(5000 - fen(done.actualPay));
+    expect(fen(done.refundPay)).toBeGreaterThan(0);
   });
 });
 

@@ -102,7 +102,8 @@ describe('settle: the one discount an order gets', () => {
 
 describe('settle: what is paid and returned', () => {
   it.each<[string, Partial<Charge>, Pick<Settlement, 'actualFen' | 'refundFen' | 'payStatus'>]>([
-    ['the wallet pays the discounted cost and gets the rest back', { campaignPct: 80 }, { actualFen: 3800, refundFen: 6200, payStatus: 1 }],
+    // The wallet is only held while it charges: nothing was paid up front, so nothing comes back.
+    ['the wallet pays the discounted cost and nothing is returned', { campaignPct: 80 }, { actualFen: 3800, refundFen: 0, payStatus: 1 }],
     ['the provider\'s payment is refunded the same way', { payMethod: PROVIDER, reservedFen: 5000 }, { actualFen: 4000, refundFen: 1000, payStatus: 1 }],
     ['no more is paid than was set aside', { reservedFen: 3000 }, { actualFen: 3000, refundFen: 0, payStatus: 1 }],
     ['a charge paid afterwards owes its cost', { payMethod: AFTER, reservedFen: 0 }, { actualFen: 4000, refundFen: 0, payStatus: 2 }],

@@ -104,11 +104,15 @@ describe('profile saves', () => {
   ])('%s keeps every field', async (_name, body, code) => {
     profile ??= await fresh(50);
     const d = profile;
-    await d.post('/api/user/updateUserInfo', { avatar: 'http://x/a.jpg', sex: 1, birthDay: '1990-02-03', nickName: '阿伟' });
+    // The avatar is a picture the driver uploaded.
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array(photo(50))], { type: 'image/jpeg' }), 'me.jpg');
+    const { url: avatar } = (await (await fetch(`${w.url}/admin/common/upload`, { method: 'POST', headers: { Authorization: `Bearer ${d.token}` }, body: form })).json()) as { url: string };
+    await d.post('/api/user/updateUserInfo', { avatar, sex: 1, birthDay: '1990-02-03', nickName: '阿伟' });
     const res = await fetch(`${w.url}/admin/api/user/updateUserInfo`, {
       method: 'POST', headers: d.headers(), body: body === undefined ? undefined : JSON.stringify(body),
     });
     expect(((await res.json()) as Reply).code).toBe(code);
-    expect((await d.get('/api/user/getUserInfo')).data).toMatchObject({ avatar: 'http://x/a.jpg', sex: 1, birthDay: '1990-02-03', nickName: '阿伟' });
+    expect((await d.get('/api/user/getUserInfo')).data).toMatchObject({ avatar, sex: 1, birthDay: '1990-02-03', nickName: '阿伟' });
   });
 });
