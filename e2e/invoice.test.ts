@@ -83,6 +83,10 @@ describe('invoicing orders', () => {
     await list.getByRole('button', { name: '下一步' }).click();
     const apply = screenOf(page, APPLY);
     await apply.getByText(`￥${short(sum)}`).waitFor();
+    // The orders come through the phone's store: the address holds none of them, and a reload shows the same application.
+    expect(new URL(page.url()).search).toBe('');
+    await page.reload();
+    await apply.getByText(`￥${short(sum)}`).waitFor();
     await apply.getByRole('button', { name: '2个充电订单 >' }).waitFor();
     await apply.getByText(DEFAULT_TITLE).waitFor();
     await expect.poll(() => apply.getByLabel('联系人姓名').inputValue()).toBe('王小明');
@@ -147,6 +151,10 @@ describe('invoicing orders', () => {
     const apply = screenOf(page, APPLY);
     const sum = fen(two[0].actualPay) + fen(two[1].actualPay);
     await apply.getByText(`￥${short(sum)}`).waitFor();
+    // The record, with its e-mail address, is named in the address by its id only; a reload finds it again.
+    expect(new URL(page.url()).search).toBe(`?invoice=${mine.id}`);
+    await page.reload();
+    await apply.getByText(`￥${short(sum)}`).waitFor();
     expect(await apply.getByRole('button', { name: /个充电订单/ }).count()).toBe(0);
     await apply.getByText(DEFAULT_TITLE).waitFor();
     await expect.poll(() => apply.getByLabel('邮箱地址').inputValue()).toBe('xiaoming@example.com');
@@ -193,8 +201,7 @@ describe('issued invoices in the history', () => {
 
 describe('invoice titles', () => {
   it('adds a company title, makes it the default, edits it and deletes it', async () => {
-    const invoiceConfig = JSON.stringify({ paperInvoice: '1', specialVatInvoice: '1' });
-    const { page } = await signedIn(routeTo('titleList', { chargeTitle: '', invoiceConfig }));
+    const { page } = await signedIn(routeTo('titleList'));
     const titles = screenOf(page, TITLES);
     await titles.getByText(DEFAULT_TITLE).first().waitFor();
     await expectAccessible(page, 'title list');
@@ -230,5 +237,40 @@ describe('invoice titles', () => {
     await confirmDialog(page);
     await page.getByText('删除成功').waitFor();
     await expect.poll(() => titles.getByText('旅程测试二号有限公司').count()).toBe(0);
+  }, 120_000);
+
+  it('an edited title survives a reload without its tax number in the address; a 21st title is refused with the reason', async () => {
+    const { page, token } = await signedIn(routeTo('titleList'));
+    const titles = screenOf(page, TITLES);
+    await titles.getByRole('button', { name: `编辑 ${DEFAULT_TITLE}` }).first().click();
+    const form = screenOf(page, TITLE);
+    await expect.poll(() => form.getByLabel('发票抬头').inputValue()).toBe(DEFAULT_TITLE);
+    const taxNumber = await form.getByLabel('税号').inputValue();
+    expect(taxNumber).not.toBe('');
+    expect(decodeURIComponent(page.url())).not.toContain(taxNumber);
+    await page.reload();
+    await form.locator('.vk-bar-title', { hasText: '修改发票抬头' }).waitFor();
+    await expect.poll(() => form.getByLabel('税号').inputValue()).toBe(taxNumber);
+
+    // The account fills up to twenty titles through the service; the driver then adds one more.
+    const listed = async () =>
+      ((await (await fetch(`${j.url}/admin/api/allinpay/gmfInfo/list`, { method: 'POST', headers: headers(token), body: '{}' })).json()) as { rows: unknown[] }).rows.length;
+    for (let n = await listed(); n < 20; n++) {
+      const added = await fetch(`${j.url}/admin/api/allinpay/gmfInfo/add`, {
+        method: 'POST',
+        headers: headers(token),
+        body: JSON.stringify({ gfzrrbs: 'Y', fplxdm: '82', gfmc: `旅程抬头${n}`, gfsh: '', gfdz: '', gflxdh: '', gfyhzh: '', gfkhh: '' }),
+      });
+      expect(((await added.json()) as { code: number }).code).toBe(200);
+    }
+    await page.goto(`${j.url}${routeTo('titleList')}`);
+    await titles.getByText('旅程抬头19').waitFor();
+    await titles.getByRole('button', { name: '添加发票抬头' }).click();
+    await form.getByRole('radio', { name: '个人/非企业单位' }).click();
+    await form.getByLabel('发票抬头').fill('第二十一个抬头');
+    await form.getByRole('button', { name: '保存' }).click();
+    await page.getByText('发票抬头最多保存20个').waitFor();
+    expect(routeOf(page)).toBe(TITLE);
+    await expect.poll(() => form.getByLabel('发票抬头').inputValue()).toBe('第二十一个抬头');
   }, 120_000);
 });

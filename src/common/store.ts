@@ -13,6 +13,14 @@ export const StoreKey = {
   invoceOrders: 'invoceOrders',
   saleItem: 'saleItem',
   fbdetail: 'fbdetail',
+  /** The ticked orders the invoice application is opened with. */
+  applyOrders: 'applyOrders',
+  /** The refused application the invoice application makes again (its id goes in the address). */
+  applyInvoice: 'applyInvoice',
+  /** The station's invoice configuration, for the title screens. */
+  invoiceConfig: 'invoiceConfig',
+  /** The invoice title being edited (its id goes in the address). */
+  invoiceTitle: 'invoiceTitle',
 } as const;
 
 export type StoreKeyName = (typeof StoreKey)[keyof typeof StoreKey] | `model${string}`;

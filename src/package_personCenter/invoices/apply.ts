@@ -2,13 +2,14 @@ import { reactive } from '@vue/reactivity';
 import type { InvoiceApplication } from '../../api/invoice';
 import type { InvoiceableOrder, InvoiceConfig, InvoiceContact, InvoiceRecord, InvoiceTitle, UserInfo } from '../../api/records';
 import type { App } from '../../app/App';
+import { decodeParam } from '../../app/services/params';
 import { Submission } from '../../app/submission';
-import { StoreKey } from '../../common/store';
+import { StoreKey, type StoreKeyName } from '../../common/store';
 import { isRecord } from '../../common/wire';
 import type { Query } from '../../host/types';
 import type { Controller, ScreenContext } from '../../runtime/screen';
 import { routeTo } from '../../runtime/routes';
-import { configOf, jsonParam, kindTag, sameId, shortYuan, sumFen, titleOf, titleUsable, typeLabel } from './invoiceRules';
+import { configOf, kindTag, idText, tellRefusal, sameId, shortYuan, sumFen, titleOf, titleUsable, typeLabel } from './invoiceRules';
 
 export interface InvoiceForm {
   remark: string;
@@ -28,8 +29,10 @@ export type TypedField = 'remark' | 'contactName' | 'email' | 'contactTel';
 export const maxLength: Readonly<Record<TypedField, number>> = { remark: 200, contactName: 50, email: 100, contactTel: 20 };
 
 // The address: letters, digits, "_", "." or "-"; "@"; groups of letters, digits or "-" each ended by a
-// literal "."; then runs of two to four letters.
-export const EMAIL = /^[A-Za-z0-9_.-]+@(?:[A-Za-z0-9-]+\.)+(?:[A-Za-z]{2,4})+$/;
+// literal "."; then runs of two to four letters, that is two letters or more. Written without nested
+// quantifiers, so that no typed address makes it backtrack: after "@" no leading dot and no two dots
+// together, and the last dot followed by letters only.
+export const EMAIL = /^[A-Za-z0-9_.-]+@(?!\.)(?![^@]*\.\.)[A-Za-z0-9.-]*\.[A-Za-z]{2,}$/;
 // A mobile number with an optional country code, or a fixed line starting with its area code.
 export const PHONE = /^(?:(?:\+86|86)?1\d{10}|0[\d-]{10,13})$/;
 
@@ -62,6 +65,7 @@ export interface ApplyState {
 export interface ApplyScreen extends Controller<ApplyState> {
   onLoad(query: Query): void;
   onShow(): void;
+  onUnload(): void;
   setField(field: TypedField, value: string): void;
   setShowDetails(on: boolean): void;
   backToOrders(): void;
@@ -76,7 +80,7 @@ export interface ApplyScreen extends Controller<ApplyState> {
  */
 const fieldText = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
-/** The orders of the route: an array of records, or null when the value does not read as one. */
+/** The orders handed over: an array of records, or null when the value does not read as one. */
 function ordersOf(value: unknown): InvoiceableOrder[] | null {
   if (!Array.isArray(value)) return null;
   return value.filter(isRecord) as InvoiceableOrder[];
@@ -89,6 +93,10 @@ function recordOf(value: unknown): InvoiceRecord | null {
 export default function apply(ctx: ScreenContext<App>): ApplyScreen {
   const { app } = ctx;
   const submission = new Submission();
+  /** The title block waits here for the station's configuration. */
+  const opening = new Submission();
+  /** What this screen was handed through the store, kept there while it is on top so a reload finds it. */
+  let handed: { key: StoreKeyName; value: unknown } | null = null;
   /** Fields the driver has changed: a late prefill leaves them alone. */
   const typed = new Set<keyof InvoiceForm>();
   let show = 0;
@@ -152,8 +160,17 @@ export default function apply(ctx: ScreenContext<App>): ApplyScreen {
     state,
 
     onLoad(query) {
-      const orders = ordersOf(jsonParam(query.orders));
-      const record = orders ? null : recordOf(jsonParam(query.invoices));
+      let orders: InvoiceableOrder[] | null = null;
+      let record: InvoiceRecord | null = null;
+      if (query.invoice !== undefined) {
+        const stored = recordOf(app.store.get(StoreKey.applyInvoice));
+        // Only the application the address names: another one left in the store is not this one.
+        record = stored && idText(stored) === decodeParam(query.invoice) ? stored : null;
+        if (record) handed = { key: StoreKey.applyInvoice, value: record };
+      } else {
+        orders = ordersOf(app.store.get(StoreKey.applyOrders));
+        if (orders) handed = { key: StoreKey.applyOrders, value: orders };
+      }
       state.prevPage = orders ? 2 : 3;
       state.orders = orders;
       if (orders) {
@@ -175,7 +192,9 @@ export default function apply(ctx: ScreenContext<App>): ApplyScreen {
     },
 
     onShow() {
-      const handed = titleOf(app.store.get(StoreKey.chargeTitle));
+      // An application opened above this one and left took the key with it.
+      if (handed) app.store.set(handed.key, handed.value);
+      const picked = titleOf(app.store.get(StoreKey.chargeTitle));
       app.store.remove(StoreKey.chargeTitle);
       state.chargeTitle = null;
       const id = ++show;
@@ -189,7 +208,7 @@ export default function apply(ctx: ScreenContext<App>): ApplyScreen {
             (info) => {
               if (!current()) return;
               state.orderInvoiceConfig = configOf(info.data.data);
-              state.chargeTitle = chooseTitle(titles, handed, state.orderInvoiceConfig);
+              state.chargeTitle = chooseTitle(titles, picked, state.orderInvoiceConfig);
             },
             () => undefined,
           );
@@ -214,13 +233,29 @@ export default function apply(ctx: ScreenContext<App>): ApplyScreen {
       void ctx.navigateBack(state.prevPage - 1);
     },
 
+    onUnload() {
+      // The orders or the record (with its e-mail) do not outlive the application.
+      if (handed) app.store.remove(handed.key);
+    },
+
     chooseTitle() {
-      const invoiceConfig = JSON.stringify(state.orderInvoiceConfig);
-      if (state.dataLen > 0) {
-        void ctx.navigateTo(routeTo('titleList', { chargeTitle: JSON.stringify(state.chargeTitle), invoiceConfig }));
-      } else {
-        void ctx.navigateTo(routeTo('title', { invoiceConfig }));
-      }
+      // The title screens judge every pick by the station's configuration: without it they would let
+      // through a title this screen then refuses, so a tap before it has come waits for it.
+      opening.submit(async () => {
+        let config = state.orderInvoiceConfig;
+        if (!config) {
+          try {
+            config = configOf((await app.api.getInfo({ orderId: state.orderIds[0] ?? '' })).data.data);
+          } catch (reply) {
+            tellRefusal(app.host, reply);
+            return;
+          }
+          state.orderInvoiceConfig = config;
+        }
+        if (config) app.store.set(StoreKey.invoiceConfig, config);
+        else app.store.remove(StoreKey.invoiceConfig);
+        await ctx.navigateTo(routeTo(state.dataLen > 0 ? 'titleList' : 'title'));
+      });
     },
 
     openHistory() {

@@ -48,13 +48,13 @@ describe('invoice history: the cards', () => {
     screen.onReachBottom();
     await settle();
     expect(screen.state.list.rows).toHaveLength(11);
-    expect(screen.state.list.finished).toBe(true);
+    expect(screen.state.list.status).toBe('done');
   });
 
-  it('a refused history shows no rows and says nothing', async () => {
+  it('a refused history shows no rows, toasts nothing, and is a refusal rather than an empty history', async () => {
     const kit = await setup((w) => (w.refuse.list = '服务异常'));
     const screen = await kit.open<HistoryScreen>(routeTo('history'));
-    expect([screen.state.list.rows.length, screen.state.list.loaded]).toEqual([0, false]);
+    expect([screen.state.list.rows.length, screen.state.list.status]).toEqual([0, 'error']);
     expect(kit.host.toastTexts()).toEqual([]);
   });
 });

@@ -5,7 +5,8 @@ import { PagedList, type PagedListState } from '../../app/pagedList';
 import { text, textOr } from '../../common/wire';
 import type { Controller, ScreenContext } from '../../runtime/screen';
 import { routeTo } from '../../runtime/routes';
-import { kindTag, typeLabel } from './invoiceRules';
+import { StoreKey } from '../../common/store';
+import { kindTag, idText, typeLabel } from './invoiceRules';
 
 /** Labels by status 0 to 5. */
 export const statusMap: readonly string[] = ['', '待开票', '已开票', '已拒绝', '开票中', '开票中'];
@@ -74,6 +75,8 @@ export interface HistoryState {
 export interface HistoryScreen extends Controller<HistoryState> {
   onLoad(): void;
   onReachBottom(): void;
+  /** "请求失败，点击重新加载". */
+  onRetry(): void;
   card(record: InvoiceRecord): HistoryCard;
   reopen(index: number): void;
   viewInvoice(index: number): void;
@@ -100,12 +103,18 @@ export default function history(ctx: ScreenContext<App>): HistoryScreen {
       void list.more();
     },
 
+    onRetry() {
+      void list.retry();
+    },
+
     card: cardOf,
 
     reopen(index) {
       const record = list.state.rows[index];
       if (!record) return;
-      void ctx.navigateTo(routeTo('apply', { invoices: JSON.stringify(record) }));
+      // The record, with its e-mail, goes through the store; the address names it by id.
+      app.store.set(StoreKey.applyInvoice, record);
+      void ctx.navigateTo(routeTo('apply', { invoice: idText(record) }));
     },
 
     // Called straight from the tap: the download starts before anything is awaited, so that a

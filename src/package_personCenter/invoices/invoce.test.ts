@@ -63,9 +63,9 @@ describe('invoiceable orders: ticking', () => {
     screen.next();
     await settle();
     const entry = app.navigator.top!;
-    expect(entry.route).toBe(pathOf('apply'));
-    const orders = JSON.parse(decodeURIComponent(entry.query.orders)) as { orderId: string }[];
-    expect(orders.map((o) => o.orderId)).toEqual(['A1', 'A2']);
+    // The orders go through the store: the address stays short and holds none of them.
+    expect(entry.fullPath).toBe(pathOf('apply'));
+    expect((entry.screen as ApplyScreen).state.orderIds).toEqual(['A1', 'A2']);
   });
 
   it('a refused list is silent and shows no rows', async () => {

@@ -154,7 +154,9 @@ export default function invoce(ctx: ScreenContext<App>): InvoiceableOrdersScreen
         void app.host.modal({ title: '提示', content: '请勾选订单', showCancel: false, confirmText: '关闭' });
         return;
       }
-      void ctx.navigateTo(routeTo('apply', { orders: JSON.stringify(state.orders) }));
+      // Through the store: the rows are too many and too large for an address, which the browser keeps.
+      app.store.set(StoreKey.applyOrders, state.orders);
+      void ctx.navigateTo(routeTo('apply'));
     },
 
     explain() {

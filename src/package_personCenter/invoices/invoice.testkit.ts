@@ -57,12 +57,20 @@ export function defaultWorld(): World {
   };
 }
 
-export async function setup(change: (w: World) => void = () => undefined) {
-  const host = new MemoryHost();
+export interface Start {
+  /** The phone's store as a previous run left it (a reload keeps it). */
+  disk?: Map<string, string>;
+  /** The address the client opens first. */
+  at?: string;
+  world?: World;
+}
+
+export async function setup(change: (w: World) => void = () => undefined, start: Start = {}) {
+  const host = new MemoryHost({ disk: start.disk });
   const app = createClient(host, { VORENKA_CONFIG: 'development', ENABLE_ENCRYPT: 'false' }, registry);
   host.storage.set('token', 'tok-invoice-0123456789abcdef');
   host.storage.set('userInfo', { userId: 7, phonenumber: '13900001111' });
-  const world = defaultWorld();
+  const world = start.world ?? defaultWorld();
   change(world);
   const refusal = (req: HttpRequest) => {
     const name = new URL(req.url).pathname.split('/').pop() ?? '';
@@ -78,6 +86,7 @@ export async function setup(change: (w: World) => void = () => undefined) {
     .on('POST', '/api/allinpay/gmfInfo/add', (req: HttpRequest) => {
       const r = refusal(req);
       if (r) return r;
+      if (world.titles.length >= 20) return { code: 500, msg: '发票抬头最多保存20个' };
       world.titles.push({ ...(body(req) as unknown as InvoiceTitle), id: 100 + world.titles.length, isDefault: 0 });
       return { code: 200 };
     })
@@ -113,7 +122,7 @@ export async function setup(change: (w: World) => void = () => undefined) {
       const sorted = [...world.records].sort((a, b) => b.id - a.id);
       return { code: 200, rows: sorted.slice((pageNum - 1) * pageSize, pageNum * pageSize), total: sorted.length };
     });
-  await app.navigator.start(routeTo('invoce'));
+  await app.navigator.start(start.at ?? routeTo('invoce'));
   await host.flush();
 
   const top = <S>() => app.navigator.top?.screen as S;
@@ -129,6 +138,11 @@ export async function setup(change: (w: World) => void = () => undefined) {
   const sent = (path: string) => host.requests.filter((r) => new URL(r.url).pathname.endsWith(path));
   const stack = () => app.navigator.stack.map((e) => e.route);
   return { host, app, world, top, open, settle, sent, stack };
+}
+
+/** The browser's reload: a new client on the same store and service, opened at the top screen's address. */
+export function reload(kit: { host: MemoryHost; app: App; world: World }) {
+  return setup(() => undefined, { disk: kit.host.storage.disk, at: `/${kit.app.navigator.top!.fullPath}`, world: kit.world });
 }
 
 export { RawReply };

@@ -1,8 +1,9 @@
 // Rules the invoice screens share: which invoice kinds a station offers, the labels of a title, sums in fen.
 import type { Id, InvoiceConfig, InvoiceTitle, Yuan } from '../../api/records';
 import { fenText, yuanToFen } from '../../common/money';
+import { FALLBACK_MSG } from '../../common/request';
+import type { Host } from '../../host/types';
 import { isRecord } from '../../common/wire';
-import { tryDecode } from '../../app/services/params';
 
 export const GENERAL = '82';
 export const SPECIAL = '81';
@@ -40,22 +41,29 @@ export function configOf(data: unknown): InvoiceConfig | null {
   };
 }
 
-/** A route value holding URI-encoded JSON; null when it is absent or does not read. */
-export function jsonParam(value: string | undefined): unknown {
-  if (!value) return null;
-  const text = tryDecode(value);
-  if (text === null) return null;
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return null;
-  }
+/**
+ * Tells the driver why a save was refused: the service's message, or the request layer's own when it
+ * sent none. A POST that got no reply at all the layer has already told, and an ended session leads
+ * to the sign-in, so those say nothing more.
+ */
+export function tellRefusal(host: Pick<Host, 'toast'>, reply: unknown): void {
+  if (!isRecord(reply) || reply.statusCode === undefined) return;
+  const body: Record<string, unknown> = isRecord(reply.data) ? reply.data : {};
+  if (body.code === 401) return;
+  const msg = body.msg;
+  host.toast({ title: typeof msg === 'string' && msg.trim() !== '' ? msg : FALLBACK_MSG, icon: 'none' });
 }
 
-/** A title read from a route or the store; null unless it has the fields a title needs. */
+/** A title read from the store; null unless it has the fields a title needs. */
 export function titleOf(v: unknown): InvoiceTitle | null {
   if (!isRecord(v) || typeof v.fplxdm !== 'string' || typeof v.gfmc !== 'string') return null;
   return v as unknown as InvoiceTitle;
+}
+
+/** The id of a record as an address names it; '' for a record without one. */
+export function idText(record: object): string {
+  const id = (record as { id?: unknown }).id;
+  return typeof id === 'string' || typeof id === 'number' ? String(id) : '';
 }
 
 export const sameId = (a: Id | undefined, b: Id | undefined): boolean => a !== undefined && b !== undefined && String(a) === String(b);

@@ -1,17 +1,22 @@
 import { describe, expect, it } from 'vitest';
 import type { InvoiceConfig, InvoiceTitle } from '../../api/records';
-import { company, setup, special } from './invoice.testkit';
+import { StoreKey } from '../../common/store';
+import { company, person, setup, special } from './invoice.testkit';
 import type { InvoiceTitleFormScreen } from './title';
 import type { InvoiceTitleListScreen } from './title_list';
 import { pathOf, routeTo } from '../../runtime/routes';
 
-const addUrl = (config: InvoiceConfig | null) => routeTo('title', { invoiceConfig: JSON.stringify(config) });
-const editUrl = (title: InvoiceTitle) => routeTo('title', { isEdit: 1, title: JSON.stringify(title) });
+type Opening = { config: InvoiceConfig | null } | { edit: InvoiceTitle };
+const addUrl = (config: InvoiceConfig | null): Opening => ({ config });
+const editUrl = (title: InvoiceTitle): Opening => ({ edit: title });
 
-async function form(url: string) {
-  const kit = await setup();
-  // The form is opened from the title list, which it goes back to.
-  await kit.open(routeTo('titleList', { invoiceConfig: 'null' }));
+/** The form opened from the title list, which it goes back to, with what the list leaves in the store. */
+async function form(opening: Opening, change?: Parameters<typeof setup>[0]) {
+  const kit = await setup(change);
+  await kit.open(routeTo('titleList'));
+  if ('edit' in opening) kit.host.storage.set(StoreKey.invoiceTitle, opening.edit);
+  else if (opening.config) kit.host.storage.set(StoreKey.invoiceConfig, opening.config);
+  const url = 'edit' in opening ? routeTo('title', { isEdit: 1, id: opening.edit.id }) : routeTo('title');
   const screen = await kit.open<InvoiceTitleFormScreen>(url);
   return { ...kit, screen };
 }
@@ -85,7 +90,7 @@ describe('title form: editing and saving', () => {
     expect(sent('edit')[0].body).toEqual({ ...special, isDefault: 1, gfkhh: '另一家银行' });
   });
 
-  it('a refused save stays open with what was typed and can be saved again', async () => {
+  it('a refused save says why, stays open with what was typed and can be saved again', async () => {
     const { screen, sent, settle, world, stack, host } = await form(editUrl(company));
     world.refuse.edit = '税号格式不正确';
     screen.setField('gfmc', '新名称有限公司');
@@ -94,12 +99,39 @@ describe('title form: editing and saving', () => {
     expect(stack().at(-1)).toBe(pathOf('title'));
     expect(screen.state.form.gfmc).toBe('新名称有限公司');
     expect(screen.state.saving.busy).toBe(false);
-    expect(host.toastTexts()).toEqual([]);
+    expect(host.toastTexts()).toEqual(['税号格式不正确']);
     delete world.refuse.edit;
     screen.save();
     screen.save();
     await settle();
     expect(sent('edit')).toHaveLength(2);
     expect(stack().at(-1)).toBe(pathOf('titleList'));
+  });
+
+  it('a 21st title is refused with the service\'s message, not silence', async () => {
+    const twenty = Array.from({ length: 20 }, (_, i) => ({ ...person, id: 200 + i, gfmc: `抬头${i}` }));
+    const { screen, host, settle, stack, sent } = await form(addUrl({ paperInvoice: '1' }), (w) => (w.titles = twenty));
+    screen.chooseKind('Y');
+    screen.setField('gfmc', '第二十一个');
+    screen.save();
+    await settle();
+    expect(sent('add')).toHaveLength(1);
+    expect(host.toastTexts()).toEqual(['发票抬头最多保存20个']);
+    expect(stack().at(-1)).toBe(pathOf('title'));
+  });
+
+  it('an edit address whose title is not in the store goes back rather than add a new title', async () => {
+    const kit = await setup();
+    await kit.open(routeTo('titleList'));
+    await kit.open(routeTo('title', { isEdit: 1, id: special.id }));
+    await kit.settle();
+    expect(kit.stack().at(-1)).toBe(pathOf('titleList'));
+  });
+
+  it('the edited title leaves the store with the form', async () => {
+    const { app, host, settle } = await form(editUrl(special));
+    await app.navigator.navigateBack(1);
+    await settle();
+    expect(host.storage.get(StoreKey.invoiceTitle)).toBe('');
   });
 });

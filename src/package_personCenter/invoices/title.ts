@@ -4,7 +4,9 @@ import type { App } from '../../app/App';
 import { Submission } from '../../app/submission';
 import type { Query } from '../../host/types';
 import type { Controller, ScreenContext } from '../../runtime/screen';
-import { configOf, GENERAL, jsonParam, offered, SPECIAL, titleOf } from './invoiceRules';
+import { decodeParam } from '../../app/services/params';
+import { StoreKey } from '../../common/store';
+import { configOf, GENERAL, offered, idText, tellRefusal, SPECIAL, titleOf } from './invoiceRules';
 
 export type InvoiceTitleField = 'gfmc' | 'gfsh' | 'gfdz' | 'gflxdh' | 'gfyhzh' | 'gfkhh';
 export type CheckedField = InvoiceTitleField | 'gfzrrbs';
@@ -44,6 +46,7 @@ export interface InvoiceTitleFormState {
 
 export interface InvoiceTitleFormScreen extends Controller<InvoiceTitleFormState> {
   onLoad(query: Query): void;
+  onUnload(): void;
   chooseType(act: number): void;
   chooseKind(gfzrrbs: string): void;
   setField(field: InvoiceTitleField, value: string): void;
@@ -101,13 +104,22 @@ export default function title(ctx: ScreenContext<App>): InvoiceTitleFormScreen {
   }) as InvoiceTitleFormState;
 
   const clearErrors = () => (state.errors = {});
+  /** The form was handed a listed title, which leaves the store with it. */
+  let editing = false;
 
   return {
     state,
 
     onLoad(query) {
-      const listed = titleOf(jsonParam(query.title));
-      if (listed) {
+      if (query.id !== undefined || query.isEdit !== undefined) {
+        const stored = titleOf(app.store.get(StoreKey.invoiceTitle));
+        const listed = stored && idText(stored) === decodeParam(query.id) ? stored : null;
+        // A reload or a link after the list let go of the title: nothing to edit, and not a new title either.
+        if (!listed) {
+          void ctx.navigateBack(1);
+          return;
+        }
+        editing = true;
         state.isEdit = query.isEdit === '1';
         ctx.setTitle(state.isEdit ? '修改发票抬头' : '添加发票抬头');
         const form = { ...blank() } as unknown as Record<string, unknown>;
@@ -115,12 +127,16 @@ export default function title(ctx: ScreenContext<App>): InvoiceTitleFormScreen {
         state.form = form as unknown as InvoiceTitleForm;
         state.act = state.form.fplxdm === GENERAL ? 1 : 2;
       } else {
-        state.invoiceConfig = configOf(jsonParam(query.invoiceConfig));
+        state.invoiceConfig = configOf(app.store.get(StoreKey.invoiceConfig));
         const general = !state.invoiceConfig || offered(state.invoiceConfig.paperInvoice);
         state.act = general ? 1 : 2;
         state.form.fplxdm = general ? GENERAL : SPECIAL;
       }
       clearErrors();
+    },
+
+    onUnload() {
+      if (editing) app.store.remove(StoreKey.invoiceTitle);
     },
 
     chooseType(act) {
@@ -149,8 +165,9 @@ export default function title(ctx: ScreenContext<App>): InvoiceTitleFormScreen {
       saving.submit(async (refused) => {
         try {
           await (state.isEdit ? app.api.updateTitle(body, refused) : app.api.addTitle(body, refused));
-        } catch {
-          // Refused: the form stays with what was typed, ready to be saved again.
+        } catch (reply) {
+          // Refused (twenty titles already, say): the form stays with what was typed, ready to be saved again.
+          tellRefusal(app.host, reply);
           return;
         }
         await ctx.navigateBack(1);

@@ -4,10 +4,10 @@ import type { App } from '../../app/App';
 import { Latest } from '../../app/latest';
 import { Submission } from '../../app/submission';
 import { StoreKey } from '../../common/store';
-import type { Query, TimerId } from '../../host/types';
+import type { TimerId } from '../../host/types';
 import type { Controller, ScreenContext } from '../../runtime/screen';
 import { routeTo } from '../../runtime/routes';
-import { configOf, jsonParam, kindTag, SPECIAL, titleOf, titleUsable, typeLabel } from './invoiceRules';
+import { configOf, kindTag, tellRefusal, SPECIAL, titleOf, titleUsable, typeLabel } from './invoiceRules';
 
 export interface InvoiceTitleListState {
   invoiceConfig: InvoiceConfig | null;
@@ -18,7 +18,7 @@ export interface InvoiceTitleListState {
 }
 
 export interface InvoiceTitleListScreen extends Controller<InvoiceTitleListState> {
-  onLoad(query: Query): void;
+  onLoad(): void;
   onShow(): void;
   onHide(): void;
   onUnload(): void;
@@ -66,8 +66,8 @@ export default function titleList(ctx: ScreenContext<App>): InvoiceTitleListScre
   return {
     state,
 
-    onLoad(query) {
-      state.invoiceConfig = configOf(jsonParam(query.invoiceConfig));
+    onLoad() {
+      state.invoiceConfig = configOf(app.store.get(StoreKey.invoiceConfig));
     },
 
     onShow() {
@@ -89,8 +89,9 @@ export default function titleList(ctx: ScreenContext<App>): InvoiceTitleListScre
     pick(index) {
       const title = state.chargeTitleList[index];
       if (!title) return;
-      // Without the station's configuration there is nothing to refuse by: the application checks again.
-      if (state.invoiceConfig && !titleUsable(title, state.invoiceConfig)) {
+      // Without the station's configuration no type is known to be offered: a title let through here
+      // would leave the application's block empty.
+      if (!titleUsable(title, state.invoiceConfig)) {
         app.host.toast({ title: `此电站暂不提供${title.fplxdm === SPECIAL ? '增值专用发票' : '增值普通发票'}`, icon: 'none', duration: 2000 });
         return;
       }
@@ -109,9 +110,10 @@ export default function titleList(ctx: ScreenContext<App>): InvoiceTitleListScre
         title.isDefault = was ? 0 : 1;
         try {
           await app.api.setDefaultTitle({ id, isDefault: was ? 0 : 1 }, refused);
-        } catch {
-          // Refused: the marks go back to what the service still holds.
+        } catch (reply) {
+          // Refused: the marks go back to what the service still holds, and the driver learns why.
           state.chargeTitleList.forEach((t, i) => (t.isDefault = before[i]));
+          tellRefusal(app.host, reply);
         }
       });
     },
@@ -119,7 +121,9 @@ export default function titleList(ctx: ScreenContext<App>): InvoiceTitleListScre
     edit(index) {
       const title = state.chargeTitleList[index];
       if (!title) return;
-      void ctx.navigateTo(routeTo('title', { isEdit: 1, title: JSON.stringify(title) }));
+      // The tax number and bank account go through the store; the address names the title by id.
+      app.store.set(StoreKey.invoiceTitle, { ...title });
+      void ctx.navigateTo(routeTo('title', { isEdit: 1, id: title.id }));
     },
 
     remove(index) {
@@ -131,7 +135,8 @@ export default function titleList(ctx: ScreenContext<App>): InvoiceTitleListScre
         if (!answer.confirm) return;
         try {
           await app.api.deleteTitle(id, refused);
-        } catch {
+        } catch (reply) {
+          tellRefusal(app.host, reply);
           return;
         }
         void load();
@@ -144,7 +149,10 @@ export default function titleList(ctx: ScreenContext<App>): InvoiceTitleListScre
     },
 
     add() {
-      void ctx.navigateTo(routeTo('title', { invoiceConfig: JSON.stringify(state.invoiceConfig) }));
+      // The form reads the configuration from the store, as this list did.
+      if (state.invoiceConfig) app.store.set(StoreKey.invoiceConfig, state.invoiceConfig);
+      else app.store.remove(StoreKey.invoiceConfig);
+      void ctx.navigateTo(routeTo('title'));
     },
   };
 }

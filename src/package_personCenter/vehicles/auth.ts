@@ -4,6 +4,7 @@ import type { CarInfo } from '../../api/records';
 import type { App } from '../../app/App';
 import { choosePictures } from '../../app/pictures';
 import { Submission } from '../../app/submission';
+import { FALLBACK_MSG } from '../../common/request';
 import { StoreKey, type StoreKeyName } from '../../common/store';
 import type { Controller, ScreenContext } from '../../runtime/screen';
 import { routeTo } from '../../runtime/routes';
@@ -86,7 +87,9 @@ export default function auth(ctx: ScreenContext<App>): VehicleFormController {
       }
       if (!reply) return;
       if (Number(reply.code) !== 200) {
-        void app.host.modal({ title: '提示', content: typeof reply.msg === 'string' ? reply.msg : '', showCancel: false });
+        // A reply that is no JSON record (an error page on the way) carries no message of its own.
+        const msg = typeof reply.msg === 'string' && reply.msg.trim() !== '' ? reply.msg : FALLBACK_MSG;
+        void app.host.modal({ title: '提示', content: msg, showCancel: false });
         return;
       }
       const data = reply.data ?? {};

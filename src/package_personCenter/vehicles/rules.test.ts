@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { validateVehicle } from './rules';
+import { useTypeLabel, validateVehicle } from './rules';
 
 const valid = { vehicleModel: 'Model Y', plateNum: '粤B12345', engineNum: 'E1', vin: 'LRW3E7FA1MC123456', useTypeName: '私家', registerDate: '2021-01-01', enduranceMileage: '545', batteryCapacity: '60' };
 
@@ -25,5 +25,25 @@ describe('vehicle form rules', () => {
     expect(Object.values(validateVehicle({}))).toEqual([
       '请选择品牌车型', '请输入车牌号码', '请输入发动机号', '请输入车架号码', '请选择用车类型', '请选择注册日期', '请输入续航里程', '请输入电池容量',
     ]);
+  });
+
+  it.each<[unknown, string]>([
+    [0, '网约'],
+    ['0', '网约'],
+    [1, '私家'],
+    ['4', '其他'],
+    // An empty or absent use type is no use type, whatever it reads as a number.
+    ['', ''],
+    [' ', ''],
+    [null, ''],
+    [undefined, ''],
+    [false, ''],
+    [[], ''],
+    [5, ''],
+    [-1, ''],
+    [1.5, ''],
+    ['abc', ''],
+  ])('use type %j is labelled "%s"', (useType, label) => {
+    expect(useTypeLabel(useType)).toBe(label);
   });
 });

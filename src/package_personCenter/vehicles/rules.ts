@@ -51,8 +51,10 @@ export const USE_TYPES: readonly { label: string; value: number }[] = [
   { label: '其他', value: 4 },
 ];
 
+/** The label of a use type sent as a number or as the text of one; anything else (a blank text, false) has none. */
 export function useTypeLabel(useType: unknown): string {
-  return USE_TYPES.find((t) => t.value === Number(useType) && useType !== '' && useType !== null)?.label ?? '';
+  const value = typeof useType === 'number' ? useType : typeof useType === 'string' && /^\d+$/.test(useType) ? Number(useType) : NaN;
+  return USE_TYPES.find((t) => t.value === value)?.label ?? '';
 }
 
 /** A new vehicle's form: empty texts, two guns off, the usual-vehicle flag absent until touched. */

@@ -80,6 +80,19 @@ describe('top-up: the amount', () => {
     expect([screen.state.act, screen.state.selfAmount, screen.amount()]).toEqual([0, '30', '30']);
   });
 
+  it.each([
+    ['050', '50'],
+    ['00.5', '0.5'],
+    ['7.50', '7.5'],
+    ['0.05', '0.05'],
+    ['100', '100'],
+  ])('typed "%s" is paid and confirmed as %s', async (typed, paidAs) => {
+    const { screen, paid, routes } = await setup();
+    screen.onInput(typed);
+    expect(await paid()).toBe(paidAs);
+    expect(routes().at(-1)).toBe(`${pathOf('rechargeDone')}?money=${paidAs}`);
+  });
+
   it('keeps the field to five characters', async () => {
     const { screen } = await setup();
     screen.onInput('1234567');

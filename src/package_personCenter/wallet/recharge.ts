@@ -17,6 +17,17 @@ export const RECHARGE_DICT = 'wallet_recharge_list';
 /** The amount field takes at most this many characters. */
 export const AMOUNT_MAX = 5;
 
+/**
+ * A payable amount in the number's own form, as it is sent and confirmed: "050" → "50", "00.5" → "0.5",
+ * "7.50" → "7.5". Only for a text `amountProblem` lets through (digits, at most two decimals).
+ */
+export function plainAmount(amount: string): string {
+  const [whole, decimals = ''] = amount.split('.');
+  const units = whole.replace(/^0+(?=\d)/, '');
+  const fraction = decimals.replace(/0+$/, '');
+  return fraction ? `${units}.${fraction}` : units;
+}
+
 export interface TopUpState {
   act: number;
   moneyList: DictEntry[];
@@ -154,7 +165,7 @@ export default function recharge(ctx: ScreenContext<App>): TopUpScreen {
         return;
       }
       if (!app.hasNetwork()) return;
-      submission.submit((refused) => pay(value, refused));
+      submission.submit((refused) => pay(plainAmount(value), refused));
     },
   };
 }

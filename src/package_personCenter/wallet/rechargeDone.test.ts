@@ -9,6 +9,9 @@ describe('top-up done screen', () => {
   it.each([
     ['30', '30'],
     ['88.5', '88.5'],
+    // An address written before amounts were put in their own form still reads as the number.
+    ['050', '50'],
+    ['00.5', '0.5'],
     ['%3Cb%3E1%3C%2Fb%3E', ''],
     ['1e9', ''],
     ['', ''],

@@ -5,6 +5,7 @@ import type { Query } from '../../host/types';
 import type { Controller, ScreenContext } from '../../runtime/screen';
 import { amountProblem } from '../../app/services/amount';
 import { routeTo } from '../../runtime/routes';
+import { plainAmount } from './recharge';
 
 export interface TopUpDoneState {
   /** The amount paid, from the address; empty when the address holds no amount. */
@@ -24,7 +25,7 @@ export default function rechargeDone(ctx: ScreenContext<App>): TopUpDoneScreen {
     state,
     onLoad(query) {
       const money = decodeParam(query.money).trim();
-      state.money = amountProblem(money) === '' ? money : '';
+      state.money = amountProblem(money) === '' ? plainAmount(money) : '';
     },
     onContinue() {
       void ctx.navigateBack(1);
