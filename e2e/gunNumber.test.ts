@@ -57,7 +57,13 @@ describe('a gun typed by its operator number', () => {
     await typeFromHome(page, gun!.companyConnectorId.replace(/号枪$/, ''));
     await page.getByText('请选择充电枪').waitFor();
     await expectAccessible(page, 'choosing the station of a repeated number');
-    await page.getByText(`${gun!.stationName} ${gun!.companyConnectorId}`, { exact: true }).click();
+    // The client stands at the sandbox's position: the stations come nearest first, each with its distance.
+    const options = await page.locator('.van-action-sheet__item').allInnerTexts();
+    const distances = options.map((o) => Number(/（距您(\d+\.\d\d)KM）$/.exec(o)?.[1]));
+    expect(distances.every((d) => Number.isFinite(d))).toBe(true);
+    expect(distances).toEqual([...distances].sort((a, b) => a - b));
+    const label = `${gun!.stationName} ${gun!.companyConnectorId}`.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    await page.getByText(new RegExp(`^${label}（距您\\d+\\.\\d\\dKM）$`)).click();
     const confirm = screenOf(page, CONFIRM);
     await confirm.getByText(`充电枪编号：${gun!.companyConnectorId}`).waitFor();
     await confirm.getByText('充电枪已连接').waitFor();

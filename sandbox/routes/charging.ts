@@ -7,7 +7,8 @@ import { open, ownId, signed } from '../op.js';
 import { hold, useableFen, wallet } from '../purse.js';
 import { WALLET, type GunRow } from '../records.js';
 import { VIN_DELAY_MS } from '../simulator.js';
-import { id, optText, text } from '../validate.js';
+import { id, num, optText, text } from '../validate.js';
+import { UNKNOWN_POSITION } from '../db/seed.js';
 import { connectorView, orderView } from '../views.js';
 import { checkCoupon, minimumFen, mustBeFree, mustBeVerified, readyGuns, runningOrder, unpaidOrder, usualPlate } from './rules.js';
 import type { UserRow } from '../deps.js';
@@ -67,15 +68,27 @@ export function chargingRoutes(admin: Hono<{ Variables: Vars }>, hwapi: Hono<{ V
   }));
 
   // A gun looked up by the number printed on it: its connector id, or the operator's number (which
-  // repeats from station to station, so every match comes back; "号枪" may be left off).
-  admin.get('/api/charge/order/findConnectorByNo', open(v.object({ connectorNo: text('充电枪编号', 40) }), ({ input }) => {
+  // repeats from station to station, so every match comes back; "号枪" may be left off). With the
+  // driver's position the nearest come first, each with its distance, and the cut keeps the nearest.
+  admin.get('/api/charge/order/findConnectorByNo', open(v.object({
+    connectorNo: text('充电枪编号', 40), stationLng: v.optional(num('经度', -180, 180)), stationLat: v.optional(num('纬度', -90, 90)),
+  }), ({ input }) => {
     const no = input.connectorNo;
     const company = no.endsWith('号枪') ? no : `${no}号枪`;
-    const guns = d.sql.all<GunRow>(
-      'SELECT * FROM guns WHERE connectorId = ? OR companyConnectorId = ? OR companyConnectorId = ? ORDER BY stationId, sort LIMIT 50',
-      no, no, company,
-    );
-    return ok(guns.map((g) => connectorView(d, g)));
+    const match = 'FROM guns g JOIN stations s ON s.stationId = g.stationId WHERE g.connectorId = ? OR g.companyConnectorId = ? OR g.companyConnectorId = ?';
+    if (input.stationLng === undefined || input.stationLat === undefined) {
+      const guns = d.sql.all<GunRow>(`SELECT g.* ${match} ORDER BY g.stationId, g.sort LIMIT 50`, no, no, company);
+      return ok(guns.map((g) => connectorView(d, g)));
+    }
+    const from = { lat: input.stationLat, lng: input.stationLng };
+    const rows = d.sql.all<GunRow & { lat: number; lng: number }>(`SELECT g.*, s.stationLat AS lat, s.stationLng AS lng ${match} ORDER BY g.stationId, g.sort`, no, no, company);
+    const measured = rows.map((g) => {
+      const known = !(g.lat === UNKNOWN_POSITION && g.lng === UNKNOWN_POSITION);
+      return { g, dist: known ? km(from.lat, from.lng, g.lat, g.lng) : Infinity };
+    });
+    // Stable: equally far guns and those of stations not yet surveyed keep the station order.
+    measured.sort((a, b) => (a.dist === b.dist ? 0 : a.dist - b.dist));
+    return ok(measured.slice(0, 50).map(({ g, dist }) => ({ ...connectorView(d, g), distStr: Number.isFinite(dist) ? dist.toFixed(2) : undefined })));
   }));
 
   admin.get('/charge/fee/period/listForPrice', open(v.object({ connectorId: id('充电枪编号'), equipmentId: optText('电桩编号', 60) }), ({ input }) => {
@@ -142,4 +155,11 @@ export function chargingRoutes(admin: Hono<{ Variables: Vars }>, hwapi: Hono<{ V
     d.sim.vinCancel(user.userId);
     return ok();
   }));
+}
+
+const rad = (x: number): number => (x * Math.PI) / 180;
+/** Great-circle kilometres, as the station lists measure them. */
+function km(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  const a = Math.sin(rad(lat2 - lat1) / 2) ** 2 + Math.cos(rad(lat1)) * Math.cos(rad(lat2)) * Math.sin(rad(lng2 - lng1) / 2) ** 2;
+  return 6371 * 2 * Math.asin(Math.sqrt(a));
 }

@@ -12,6 +12,9 @@ export interface ConnectorQuery {
 /** The number printed on a gun: its connector id, or the operator's number. */
 export interface ConnectorNoQuery {
   connectorNo: string;
+  /** The driver's GCJ-02 position, when known: the guns then come nearest first, each with its `distStr`. */
+  stationLng?: number;
+  stationLat?: number;
 }
 
 export interface GunPriceQuery {

@@ -82,6 +82,8 @@ export interface ConnectorInfo {
   soc?: Decimal;
   stationId?: Id;
   stationName?: string;
+  /** Kilometres from the driver, formatted by the service, when a position was sent with the lookup. */
+  distStr?: string;
 }
 
 /** One row of a connector's tariff of the day; times are HH:mm:ss. */

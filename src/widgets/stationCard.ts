@@ -14,7 +14,7 @@ export interface StationRow extends StationRecord {
 /** What a station card shows, each text as the driver reads it. */
 export interface StationCardTexts {
   name: string;
-  /** "距您：" + distance + "KM". */
+  /** "距您：" + distance + "KM", or empty when the service gave no distance. */
   dist: string;
   /** The price before "元/度起（含服务费）": the current one, else the service fee, else "--". */
   price: string;
@@ -39,7 +39,8 @@ export function withPowerCost(rows: unknown, now: number, zone: ZoneOffset): Sta
 export function stationCardTexts(s: StationRow): StationCardTexts {
   return {
     name: text(s.stationName),
-    dist: `距您：${textOr(s.distStr, '0')}KM`,
+    // No distance is not 0 km away: the card then shows none.
+    dist: text(s.distStr) === '' ? '' : `距您：${text(s.distStr)}KM`,
     price: textOr(s.powerCost, '--'),
     free: `${textOr(s.freeNum, '0')}/${textOr(s.totalNum, '0')}`,
   };

@@ -121,6 +121,28 @@ describe('makeScanCode with a typed gun number', () => {
     expect(host.shown.modals).toEqual([{ title: '提示', content, showCancel: false, confirmText: '关闭' }]);
   });
 
+  it('an operator number\'s stations come nearest first with their distance once the position is known; without one, in the service\'s order', async () => {
+    const { host, app } = idle();
+    host.script.scan = () => ({ typed: '01-1' });
+    const far = { ...gun('1001011', '01-1号枪', '人民广场站'), distStr: '3.20' };
+    const near = { ...gun('1002011', '01-1号枪', '静安寺站'), distStr: '0.45' };
+    const unplaced = gun('1003011', '01-1号枪', '外马路站');
+    host.server.on('GET', FIND, { code: 200, data: [far, unplaced, near] });
+    host.script.actionSheet = () => 0;
+    const nearest = watch(app.makeScanCode());
+    await host.flush();
+    expect(host.shown.sheets.at(-1)).toEqual(['静安寺站 01-1号枪（距您0.45KM）', '人民广场站 01-1号枪（距您3.20KM）', '外马路站 01-1号枪']);
+    expect(nearest()).toEqual({ state: 'resolved', value: { scene: '1002011' } });
+    expect(host.requests.filter((r) => r.url.includes(FIND)).at(-1)?.query).toEqual({ connectorNo: '01-1', stationLng: 121.4737, stationLat: 31.2304 });
+
+    host.script.location = () => null;
+    host.server.on('GET', FIND, { code: 200, data: [gun('1001011', '01-1号枪', '人民广场站'), gun('1002011', '01-1号枪', '静安寺站')] });
+    watch(app.makeScanCode());
+    await host.flush();
+    expect(host.shown.sheets.at(-1)).toEqual(['人民广场站 01-1号枪', '静安寺站 01-1号枪']);
+    expect(host.requests.filter((r) => r.url.includes(FIND)).at(-1)?.query).toEqual({ connectorNo: '01-1' });
+  });
+
   it('a blank number does nothing', async () => {
     const { host, app } = idle();
     host.script.scan = () => ({ typed: '  ' });

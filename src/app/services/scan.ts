@@ -1,6 +1,6 @@
 import type { ConnectorInfo } from '../../api/records';
 import type { HttpReply } from '../../common/request';
-import { text } from '../../common/wire';
+import { numberOf, text } from '../../common/wire';
 import type { Query, ScanResult } from '../../host/types';
 import { never, type ServiceContext } from './context';
 import { queryOnWayOrder } from './onWayOrder';
@@ -28,7 +28,31 @@ function notice(ctx: ServiceContext, content: string): void {
   void ctx.host.modal({ title: '提示', content, showCancel: false, confirmText: '关闭' });
 }
 
-const gunLabel = (g: ConnectorInfo) => `${text(g.stationName)} ${g.companyConnectorId || g.connectorId}`.trim();
+/** "站名 01-1号枪", with "（距您0.45KM）" when the service measured the distance. */
+function gunLabel(g: ConnectorInfo): string {
+  const gun = `${text(g.stationName)} ${g.companyConnectorId || g.connectorId}`.trim();
+  return text(g.distStr) === '' ? gun : `${gun}（距您${text(g.distStr)}KM）`;
+}
+
+/** Nearest first; guns without a distance keep the service's order after those with one. */
+function nearestFirst(guns: ConnectorInfo[]): ConnectorInfo[] {
+  const far = (g: ConnectorInfo) => (text(g.distStr) === '' ? null : numberOf(g.distStr)) ?? Infinity;
+  return guns
+    .map((g, i) => ({ g, i, d: far(g) }))
+    .sort((a, b) => (a.d === b.d ? a.i - b.i : a.d - b.d))
+    .map((x) => x.g);
+}
+
+/** The driver's position for the lookup, or nothing when it cannot be had. */
+async function whereAmI(ctx: ServiceContext): Promise<{ stationLng: number; stationLat: number } | null> {
+  try {
+    const p = await ctx.host.getLocation();
+    if (!p || !Number.isFinite(p.latitude) || !Number.isFinite(p.longitude) || Math.abs(p.latitude) > 90 || Math.abs(p.longitude) > 180) return null;
+    return { stationLng: p.longitude, stationLat: p.latitude };
+  } catch {
+    return null;
+  }
+}
 
 /**
  * The gun behind a typed number, as the record a scan of its code gives ({scene: connector id}).
@@ -39,8 +63,10 @@ export async function findTypedGun(ctx: ServiceContext, typed: string): Promise<
   const connectorNo = typed.trim();
   if (!connectorNo) return never();
   let guns: ConnectorInfo[];
+  // With the position, the service measures each station's distance and keeps the nearest when it must cut the list.
+  const position = await whereAmI(ctx);
   try {
-    const reply = await ctx.api.findConnectorByNo({ connectorNo });
+    const reply = await ctx.api.findConnectorByNo(position ? { connectorNo, ...position } : { connectorNo });
     guns = Array.isArray(reply.data.data) ? reply.data.data.filter((g) => g && g.connectorId !== undefined && g.connectorId !== '') : [];
   } catch (refusal) {
     notice(ctx, (refusal as HttpReply | undefined)?.data?.msg || NO_SUCH_GUN);
@@ -54,6 +80,7 @@ export async function findTypedGun(ctx: ServiceContext, typed: string): Promise<
   }
   let chosen = guns[0];
   if (guns.length > 1) {
+    guns = nearestFirst(guns);
     const index = await ctx.host.actionSheet(guns.map(gunLabel), { title: CHOOSE_GUN });
     if (index === null || !guns[index]) return never();
     chosen = guns[index];

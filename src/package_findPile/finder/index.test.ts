@@ -119,7 +119,9 @@ describe('station finder: cards, overlay and modes', () => {
     ['periods that miss the time', station(1, { priceMap: JSON.stringify({ '00:00-06:00': '0.5' }) }), { price: '1.5000' }],
     ['a zero price', station(1, { priceMap: JSON.stringify({ '08:00-24:00': '0.0000' }) }), { price: '1.5000' }],
     ['neither price', station(1, { priceMap: undefined, powerServiceFee: undefined }), { price: '--' }],
-    ['no distance and no gun counts', station(1, { distStr: undefined, freeNum: undefined, totalNum: undefined }), { dist: '距您：0KM', free: '0/0' }],
+    ['no distance and no gun counts: no distance at all', station(1, { distStr: undefined, freeNum: undefined, totalNum: undefined }), { dist: '', free: '0/0' }],
+    ['an empty distance', station(1, { distStr: '' }), { dist: '' }],
+    ['a distance of nothing', station(1, { distStr: '0.00' }), { dist: '距您：0.00KM' }],
   ])('card: %s', async (_label, row, texts) => {
     const { screen } = await finder([row]);
     expect(stationCardTexts(screen.state.pileList[0])).toMatchObject(texts);
@@ -183,5 +185,90 @@ describe('station finder: scan', () => {
     expect(scanned).toBe(false);
     expect(host.shown.modals.length).toBe(1);
     expect(app.navigator.top!.route).toBe(pathOf('finder'));
+  });
+});
+
+describe('station finder without a network', () => {
+  const LINE = '网络连接已断开，正在重新连接…';
+
+  async function run(host: { clock: { advance(ms: number): void }; flush(turns?: number): Promise<void> }, ms: number) {
+    for (let t = 0; t < ms; t += 1000) {
+      host.clock.advance(Math.min(1000, ms - t));
+      await host.flush(3);
+    }
+  }
+
+  it('opened offline says so and claims no emptiness; it loads by itself once the network is back', async () => {
+    const kit = await stationsClient();
+    kit.host.server.on('GET', NEAR, { code: 200, rows: [station(1), station(2)] });
+    kit.host.setOnline(false);
+    await kit.app.navigator.switchTab(routeTo('finder'));
+    await kit.host.flush();
+    const screen = kit.app.navigator.top!.screen as FinderController;
+    expect(screen.state).toMatchObject({ connection: LINE, empty: false, pileList: [] });
+
+    kit.host.setOnline(true);
+    await kit.host.flush();
+    expect(screen.state).toMatchObject({ connection: '', empty: false, address: '上海市黄浦区人民大道200号' });
+    expect(screen.state.pileList.map((s) => s.stationId)).toEqual([1001, 1002]);
+  });
+
+  it('an empty reply, or no position with the network there, shows the empty list', async () => {
+    const { screen } = await finder([]);
+    expect(screen.state).toMatchObject({ connection: '', empty: true });
+    const kit = await stationsClient();
+    kit.host.script.location = () => null;
+    await kit.app.navigator.switchTab(routeTo('finder'));
+    await kit.host.flush();
+    expect((kit.app.navigator.top!.screen as FinderController).state.empty).toBe(true);
+  });
+
+  it('shown again offline keeps its stations and says so; back online it asks again', async () => {
+    const { host, app, screen } = await finder();
+    host.setOnline(false);
+    await app.navigator.navigateTo(routeTo('guide'));
+    await app.navigator.navigateBack();
+    await host.flush();
+    expect(screen.state).toMatchObject({ connection: LINE, empty: false, address: '上海市黄浦区人民大道200号' });
+    expect(screen.state.pileList).toHaveLength(3);
+
+    const asked = calls(host, NEAR).length;
+    host.server.on('GET', NEAR, { code: 200, rows: [station(4)] });
+    host.setOnline(true);
+    await host.flush();
+    expect(calls(host, NEAR)).toHaveLength(asked + 1);
+    expect(screen.state.connection).toBe('');
+    expect(screen.state.pileList.map((s) => s.stationId)).toEqual([1004]);
+  });
+
+  it('a station query that gets no reply keeps the stations, says so, and asks again after a wait', async () => {
+    const { host, app, screen } = await finder();
+    host.server.on('GET', NEAR, () => null);
+    await app.navigator.navigateTo(routeTo('guide'));
+    await app.navigator.navigateBack();
+    await host.flush();
+    expect(screen.state).toMatchObject({ connection: LINE, empty: false });
+    expect(screen.state.pileList).toHaveLength(3);
+    const asked = calls(host, NEAR).length;
+    host.server.on('GET', NEAR, { code: 200, rows: [station(5)] });
+    await run(host, 3000);
+    expect(calls(host, NEAR)).toHaveLength(asked + 1);
+    expect(screen.state).toMatchObject({ connection: '' });
+    expect(screen.state.pileList.map((s) => s.stationId)).toEqual([1005]);
+  });
+
+  it('hidden, it leaves nothing waiting and asks nothing when the network comes back', async () => {
+    const { host, app } = await finder();
+    host.setOnline(false);
+    await app.navigator.navigateTo(routeTo('guide'));
+    await app.navigator.navigateBack();
+    await host.flush();
+    await app.navigator.navigateTo(routeTo('guide'));
+    await host.flush();
+    expect(host.clock.pending()).toEqual({ timeouts: 0, intervals: 0 });
+    const asked = calls(host, NEAR).length;
+    host.setOnline(true);
+    await run(host, 30_000);
+    expect(calls(host, NEAR)).toHaveLength(asked);
   });
 });

@@ -1,6 +1,7 @@
 import { markRaw, reactive } from '@vue/reactivity';
 import type { App } from '../../app/App';
 import { Latest } from '../../app/latest';
+import { CONNECTION_LOST, Reconnect } from '../../app/reconnect';
 import type { GeoPoint } from '../../host/types';
 import type { Controller, ScreenContext } from '../../runtime/screen';
 import { confirmUrl, coordinate, detailUrl, openNavigation, withPowerCost, type StationRow } from '../../widgets/stationCard';
@@ -35,6 +36,14 @@ export interface FinderState {
   trafficFlag: boolean;
   /** Counts the locate taps: the map view moves back to `userLocation` on each. */
   locateTimes: number;
+  /** The platform does not answer for want of a network. */
+  connectionLost: boolean;
+  /** A load has ended with the network there: only then may no stations mean there are none. */
+  settled: boolean;
+  /** The line shown while the connection is lost, else empty. */
+  readonly connection: string;
+  /** The list says "暂无数据". */
+  readonly empty: boolean;
 }
 
 export interface FinderController extends Controller<FinderState> {
@@ -88,6 +97,17 @@ export default function findPile(ctx: ScreenContext<App>): FinderController {
     scale: 16,
     trafficFlag: false,
     locateTimes: 0,
+    connectionLost: false,
+    settled: false,
+    get connection() {
+      return this.connectionLost ? CONNECTION_LOST : '';
+    },
+    get empty() {
+      return this.settled && !this.connectionLost && this.pileList.length === 0;
+    },
+  });
+  const reconnect = new Reconnect(app.request.connection, app.host.clock, (lost) => {
+    state.connectionLost = lost;
   });
 
   async function position(): Promise<GeoPoint | null> {
@@ -98,11 +118,24 @@ export default function findPile(ctx: ScreenContext<App>): FinderController {
     }
   }
 
+  /** Came short for want of the network: what was shown stays, and the load runs again once it answers. */
+  function missed(): boolean {
+    if (!reconnect.lost) return false;
+    reconnect.missed(() => void load());
+    return true;
+  }
+
   async function load(): Promise<void> {
     const show = ++shows;
+    // Nothing can come without a network; the position is asked again with the stations.
+    if (reconnect.offline) return void missed();
     const point = await position();
+    if (show !== shows) return;
     // No position: nothing is loaded and nothing said; the map and list keep what they had.
-    if (!point || show !== shows) return;
+    if (!point) {
+      if (!missed()) state.settled = true;
+      return;
+    }
     addresses.take(app.host.reverseGeocode(point).catch(() => null)).then((found) => {
       if (found && typeof found.address === 'string' && found.address) state.address = found.address;
     });
@@ -114,25 +147,32 @@ export default function findPile(ctx: ScreenContext<App>): FinderController {
         const rows = withPowerCost(reply.data.rows, app.host.clock.now(), app.config.platformZone);
         state.pileList = rows;
         state.markers = buildMarkers(rows);
+        state.settled = true;
         moved();
       },
       // Refused or unanswered: no toast, the previous stations stay, the map still moves.
-      moved,
+      () => {
+        if (!missed()) state.settled = true;
+        moved();
+      },
     );
   }
 
   return {
     state,
     onShow() {
+      reconnect.show();
       void load();
     },
     onHide() {
       shows++;
+      reconnect.hide();
       stations.drop();
       addresses.drop();
     },
     onUnload() {
       shows++;
+      reconnect.dispose();
       stations.drop();
       addresses.drop();
     },

@@ -92,3 +92,103 @@ describe('Me tab', () => {
     expect(opened).toEqual((['feedbackList', 'invoce', 'plugCharge', 'about', 'convert', 'coll'] as const).map((name) => pathOf(name)));
   });
 });
+
+describe('Me tab without a network', () => {
+  const LINE = '网络连接已断开，正在重新连接…';
+  const WALLET = { allAmount: '12.50', useable: '10.00' };
+
+  /** Moves the clock a second at a time, letting replies arrive in between. */
+  async function run(host: MemoryHost, ms: number) {
+    for (let t = 0; t < ms; t += 1000) {
+      host.clock.advance(Math.min(1000, ms - t));
+      await host.flush(3);
+    }
+  }
+
+  it('opened offline shows the kept user and wallet with the line, claims no vehicle, and loads by itself once the network is back', async () => {
+    const { host, screen } = await openMe((h) => {
+      h.storage.set('userInfo', USER);
+      h.storage.set('balance', WALLET);
+      h.setOnline(false);
+    });
+    expect(screen.state).toMatchObject({ connection: LINE, userInfo: USER, balance: WALLET, carObj: null, noCar: false, couponText: '--' });
+    expect(host.toastTexts()).toEqual([]);
+
+    host.server.on('POST', '/tlpay/balance', { code: 200, data: { allAmount: '20.00', useable: '18.00' } });
+    host.setOnline(true);
+    await host.flush();
+    expect(screen.state).toMatchObject({ connection: '', balance: { allAmount: '20.00', useable: '18.00' }, carObj: CAR, noCar: false, couponText: '3' });
+  });
+
+  it('shown again offline keeps the wallet and the vehicle it showed and says so; back online it asks again', async () => {
+    const { host, app, screen } = await openMe();
+    const toasts = host.toastTexts().length;
+    host.setOnline(false);
+    await app.navigator.navigateTo(routeTo('about'));
+    await app.navigator.navigateBack();
+    await host.flush();
+    expect(screen.state).toMatchObject({ connection: LINE, userInfo: USER, balance: WALLET, carObj: CAR, noCar: false, couponText: '3' });
+    expect(host.toastTexts().slice(toasts)).toEqual([]);
+
+    const asked = sent(host, '/api/bind/car/list').length;
+    host.server.on('GET', '/api/bind/car/list', { code: 200, rows: [], total: 0 });
+    host.setOnline(true);
+    await host.flush();
+    expect(sent(host, '/api/bind/car/list')).toHaveLength(asked + 1);
+    expect(screen.state).toMatchObject({ connection: '', carObj: null, noCar: true });
+  });
+
+  it('replies that never come keep what it showed; it tries again quietly, backing off, and loads once the way is open', async () => {
+    const { host, app, screen } = await openMe();
+    const silent = () => null;
+    host.server.on('GET', '/api/user/getUserInfo', silent).on('GET', '/api/bind/car/list', silent).on('GET', '/coupon/api/userCouponCount', silent);
+    await app.navigator.navigateTo(routeTo('about'));
+    await app.navigator.navigateBack();
+    await host.flush();
+    expect(screen.state).toMatchObject({ connection: LINE, carObj: CAR, balance: WALLET, noCar: false, couponText: '3' });
+    const toasts = host.toastTexts().length;
+    const users = sent(host, '/api/user/getUserInfo').length;
+    const carLists = sent(host, '/api/bind/car/list').length;
+
+    // 3, 6, 12, 24 s apart, one quiet request each: no toast, nothing else asked.
+    await run(host, 45_000);
+    expect(sent(host, '/api/user/getUserInfo')).toHaveLength(users + 4);
+    expect(sent(host, '/api/bind/car/list')).toHaveLength(carLists);
+    expect(host.toastTexts().slice(toasts)).toEqual([]);
+
+    host.server
+      .on('GET', '/api/user/getUserInfo', { code: 200, data: USER })
+      .on('GET', '/api/bind/car/list', { code: 200, rows: [CAR], total: 1 })
+      .on('GET', '/coupon/api/userCouponCount', { code: 200, data: 4 });
+    await run(host, 48_000);
+    expect(sent(host, '/api/bind/car/list')).toHaveLength(carLists + 1);
+    expect(screen.state).toMatchObject({ connection: '', carObj: CAR, couponText: '4' });
+  });
+
+  it('one reply that never comes beside others that do asks again backing off, never in a storm', async () => {
+    const { host, app } = await openMe();
+    host.server.on('GET', '/coupon/api/userCouponCount', () => null);
+    await app.navigator.navigateTo(routeTo('about'));
+    await app.navigator.navigateBack();
+    await host.flush();
+    const asked = sent(host, '/coupon/api/userCouponCount').length;
+    // 3, 6, 12, 24 s apart.
+    await run(host, 45_000);
+    expect(sent(host, '/coupon/api/userCouponCount')).toHaveLength(asked + 4);
+  });
+
+  it('hidden, it leaves nothing waiting and asks nothing when the network comes back', async () => {
+    const { host, app } = await openMe();
+    host.setOnline(false);
+    await app.navigator.navigateTo(routeTo('about'));
+    await app.navigator.navigateBack();
+    await host.flush();
+    await app.navigator.navigateTo(routeTo('about'));
+    await host.flush();
+    expect(host.clock.pending()).toEqual({ timeouts: 0, intervals: 0 });
+    const before = sent(host, '/api/user/getUserInfo').length;
+    host.setOnline(true);
+    await run(host, 30_000);
+    expect(sent(host, '/api/user/getUserInfo')).toHaveLength(before);
+  });
+});

@@ -3,7 +3,9 @@ import type { CarInfo, PurseBalance, UserInfo } from '../../api/records';
 import type { App } from '../../app/App';
 import { NOT_VERIFIED } from '../../app/account';
 import { Latest } from '../../app/latest';
+import { CONNECTION_LOST, Reconnect } from '../../app/reconnect';
 import { StoreKey } from '../../common/store';
+import { isRecord, text } from '../../common/wire';
 import type { Controller, ScreenContext } from '../../runtime/screen';
 import { routeTo } from '../../runtime/routes';
 import { feedbackFor, type FeedbackPopup, type StationRef } from '../../widgets/feedback';
@@ -33,7 +35,17 @@ export interface MeState {
   couponNum: number | string;
   feedOpen: boolean;
   stationData: StationRef | null;
+  /** A vehicle list has come: only then may no vehicle mean there is none. */
+  carLoaded: boolean;
+  /** The platform does not answer for want of a network. */
+  connectionLost: boolean;
   readonly verified: boolean;
+  /** The add-vehicle card is shown. */
+  readonly noCar: boolean;
+  /** The coupon count as shown; "--" before any count came. */
+  readonly couponText: string;
+  /** The line shown while the connection is lost, else empty. */
+  readonly connection: string;
 }
 
 export interface MeController extends Controller<MeState> {
@@ -49,26 +61,73 @@ export interface MeController extends Controller<MeState> {
   openTool(tool: Tool): Promise<void>;
 }
 
+/** A record kept on the phone by an earlier visit, or null. */
+function kept<T>(app: App, key: typeof StoreKey.userInfo | typeof StoreKey.balance): T | null {
+  const value = app.store.get(key);
+  return isRecord(value) ? (value as T) : null;
+}
+
 export default function personCenter(ctx: ScreenContext<App>): MeController {
   const app = ctx.app;
   const state = reactive<MeState>({
-    userInfo: null,
-    balance: null,
+    // What an earlier visit kept stands until this one's replies come: no network is no reason to hide the wallet.
+    userInfo: kept<UserInfo>(app, StoreKey.userInfo),
+    balance: kept<PurseBalance>(app, StoreKey.balance),
     carObj: null,
     couponNum: '',
     feedOpen: false,
     stationData: null,
+    carLoaded: false,
+    connectionLost: false,
     get verified() {
       return !!this.userInfo?.idCard;
     },
+    get noCar() {
+      return this.carLoaded && !this.carObj;
+    },
+    get couponText() {
+      return text(this.couponNum) === '' ? '--' : text(this.couponNum);
+    },
+    get connection() {
+      return this.connectionLost ? CONNECTION_LOST : '';
+    },
+  });
+  const reconnect = new Reconnect(app.request.connection, app.host.clock, (lost) => {
+    state.connectionLost = lost;
   });
   // Each show asks again; a reply to an earlier show that arrives late must not win.
   const user = new Latest();
   const cars = new Latest();
   const coupons = new Latest();
 
-  const load = () => {
-    void user.take(app.api.getUserInfo()).then((reply) => {
+  // Came short for want of the network: every area keeps what it showed, and all load again once it answers.
+  const missed = () => {
+    if (reconnect.lost) reconnect.missed(load);
+  };
+
+  // Counts shows, hides and tries: a quiet try's answer that comes after any of them is dropped.
+  let tries = 0;
+  let shown = false;
+
+  function load(): void {
+    // Nothing can come without a network: nothing is asked, so no toast says what the line says.
+    if (reconnect.offline) return missed();
+    if (!reconnect.lost) return fetchAll();
+    // Out of reach when last seen: one quiet request tries the way first, so that each try that finds it
+    // still closed adds no toast to the line; once something answers, everything is asked for.
+    const attempt = ++tries;
+    const answered = () => {
+      if (attempt === tries && shown) fetchAll();
+    };
+    app.request.getUserInfo(answered, () => {
+      if (attempt !== tries || !shown) return;
+      if (reconnect.lost) missed();
+      else fetchAll();
+    });
+  }
+
+  function fetchAll(): void {
+    void user.take(app.api.getUserInfo(undefined, missed)).then((reply) => {
       const info = reply.data.data;
       if (!info) return;
       app.store.set(StoreKey.userInfo, info);
@@ -79,18 +138,19 @@ export default function personCenter(ctx: ScreenContext<App>): MeController {
           app.store.set(StoreKey.balance, res.data.data);
           state.balance = res.data.data;
         },
-        () => undefined,
+        missed,
       );
     });
-    state.carObj = null;
-    void cars.take(app.api.getCarList({ pageNum: 1, pageSize: 1 })).then((reply) => {
+    // The vehicle shown stays until the reply: a driver with cars is never told to add one meanwhile.
+    void cars.take(app.api.getCarList({ pageNum: 1, pageSize: 1 }, missed)).then((reply) => {
       state.carObj = reply.data.rows?.[0] ?? null;
+      state.carLoaded = true;
     });
-    void coupons.take(app.api.userCouponCount({ status: 0 })).then((reply) => {
+    void coupons.take(app.api.userCouponCount({ status: 0 }, missed)).then((reply) => {
       const n = reply.data.data;
       state.couponNum = n === null || n === undefined || (n as unknown) === '' ? 0 : n;
     });
-  };
+  }
 
   const open = (url: string): Promise<void> => ctx.navigateTo(url);
 
@@ -98,8 +158,24 @@ export default function personCenter(ctx: ScreenContext<App>): MeController {
     state,
     tools: TOOLS,
     feedback: feedbackFor(state, (url) => ctx.navigateTo(url)),
-    onShow: load,
+    onShow() {
+      shown = true;
+      tries++;
+      reconnect.show();
+      load();
+    },
     onHide() {
+      shown = false;
+      tries++;
+      reconnect.hide();
+      user.drop();
+      cars.drop();
+      coupons.drop();
+    },
+    onUnload() {
+      shown = false;
+      tries++;
+      reconnect.dispose();
       user.drop();
       cars.drop();
       coupons.drop();
