@@ -5,7 +5,7 @@ import { startTestServer, json } from '../testing/httpServer';
 import { loadConfig } from '../common/config';
 import { App } from './App';
 import { Latest } from './latest';
-import { PagedList, type Page } from './pagedList';
+import { next, PagedList, type ListEvent, type ListStatus, type Page } from './pagedList';
 import { Submission } from './submission';
 import { uploadPictures } from './pictures';
 
@@ -37,23 +37,47 @@ function pagedFixture() {
 }
 
 describe('paged list', () => {
+  it.each<[ListStatus, ListEvent, ListStatus]>([
+    ['idle', 'more', 'loading'],
+    ['idle', 'retry', 'idle'],
+    ['idle', 'reload', 'loading'],
+    ['loading', 'more', 'loading'],
+    ['loading', 'page', 'idle'],
+    ['loading', 'last', 'done'],
+    ['loading', 'refused', 'error'],
+    ['loading', 'reload', 'loading'],
+    ['error', 'more', 'error'],
+    ['error', 'retry', 'loading'],
+    ['error', 'reload', 'loading'],
+    ['done', 'more', 'done'],
+    ['done', 'retry', 'done'],
+    ['done', 'reload', 'loading'],
+    ['idle', 'page', 'idle'],
+    ['done', 'refused', 'done'],
+  ])('%s on %s becomes %s', (status, event, after) => {
+    expect(next(status, event)).toBe(after);
+  });
+
   it('asks one page at a time, appends without duplicates and stops at total', async () => {
     const { list, asked } = pagedFixture();
+    expect(list.state.status).toBe('idle');
     void list.reload('all');
+    expect(list.state.status).toBe('loading');
     void list.more(); // first page still loading: nothing sent
     expect(asked.map((a) => a.pageNum)).toEqual([1]);
     asked[0].reply.resolve({ rows: rows(1, 2), total: 3 });
     await tick();
+    expect(list.state.status).toBe('idle');
     void list.more();
     asked[1].reply.resolve({ rows: rows(2, 3), total: 3 });
     await tick();
     expect(list.state.rows.map((r) => r.id)).toEqual([1, 2, 3]);
-    expect(list.state.finished).toBe(true);
+    expect(list.state.status).toBe('done');
     void list.more();
     expect(asked).toHaveLength(2);
   });
 
-  it('asks a refused page again instead of skipping it', async () => {
+  it('a refused page keeps the rows and waits for a retry, which asks that page again', async () => {
     const { list, asked } = pagedFixture();
     void list.reload('all');
     asked[0].reply.resolve({ rows: rows(1), total: 5 });
@@ -61,12 +85,60 @@ describe('paged list', () => {
     void list.more();
     asked[1].refuse(); // the layer refused: the promise never settles
     await tick();
-    expect(list.state.loading).toBe(false);
+    expect([list.state.status, list.state.rows]).toEqual(['error', rows(1)]);
+    // Reaching the bottom again does not hammer a refusing service: only a tap asks again.
     void list.more();
+    expect(asked).toHaveLength(2);
+    void list.retry();
+    expect(list.state.status).toBe('loading');
     expect(asked.map((a) => a.pageNum)).toEqual([1, 2, 2]);
+    // The refused call ending a second time, late, is not taken for the retry's refusal.
+    asked[1].reply.reject({ data: { code: 500 } });
+    await tick();
+    expect(list.state.status).toBe('loading');
     asked[2].reply.reject({ data: { code: 500 } }); // a failure-handling endpoint rejects instead
     await tick();
-    expect(list.state.pageNum).toBe(1);
+    expect([list.state.status, list.state.pageNum]).toEqual(['error', 1]);
+    void list.retry();
+    asked[3].reply.resolve({ rows: rows(2), total: 5 });
+    await tick();
+    expect([list.state.status, list.state.pageNum, list.state.rows]).toEqual(['idle', 2, rows(1, 2)]);
+  });
+
+  it('a refused first page is an error, not an empty list; its retry asks page 1', async () => {
+    const { list, asked } = pagedFixture();
+    void list.reload('all');
+    asked[0].refuse();
+    await tick();
+    expect([list.state.status, list.state.rows, list.state.pageNum]).toEqual(['error', [], 0]);
+    void list.retry();
+    asked[1].reply.resolve({ rows: [], total: 0 });
+    await tick();
+    expect(asked.map((a) => a.pageNum)).toEqual([1, 1]);
+    expect(list.state.status).toBe('done');
+  });
+
+  it('a reload that keeps the rows shows them until its first page replaces them, and keeps them when refused', async () => {
+    const { list, asked } = pagedFixture();
+    void list.reload('all');
+    asked[0].reply.resolve({ rows: rows(1, 2), total: 4 });
+    await tick();
+    void list.more();
+    asked[1].reply.resolve({ rows: rows(3, 4), total: 4 });
+    await tick();
+    void list.reload('all', { keep: true });
+    expect([list.state.status, list.state.rows.length, list.state.total]).toEqual(['loading', 4, 4]);
+    asked[2].refuse();
+    await tick();
+    expect([list.state.status, list.state.rows.length]).toEqual(['error', 4]);
+    void list.retry();
+    expect(asked.map((a) => a.pageNum)).toEqual([1, 2, 1, 1]);
+    asked[3].reply.resolve({ rows: rows(9), total: 1 });
+    await tick();
+    expect([list.state.status, list.state.rows, list.state.pageNum]).toEqual(['done', rows(9), 1]);
+    // Without keep, another query shows none of the old rows while its page is on the way.
+    void list.reload('other');
+    expect(list.state.rows).toEqual([]);
   });
 
   it('drops a late reply of a superseded query', async () => {
@@ -77,7 +149,13 @@ describe('paged list', () => {
     asked[0].reply.resolve({ rows: rows(1, 2), total: 2 });
     await tick();
     expect(list.state.rows).toEqual(rows(7));
-    expect(list.state.loading).toBe(false);
+    expect(list.state.status).toBe('done');
+    // A refusal of the superseded query does not turn the shown list into an error either.
+    void list.reload('again');
+    void list.reload('unpaid');
+    asked[2].refuse();
+    await tick();
+    expect(list.state.status).toBe('loading');
   });
 
   it('ends on an empty page and reads a total sent as text', async () => {
@@ -89,7 +167,7 @@ describe('paged list', () => {
     void list.more();
     asked[1].reply.resolve({ rows: [], total: 9 });
     await tick();
-    expect(list.state.finished).toBe(true);
+    expect(list.state.status).toBe('done');
   });
 });
 

@@ -3,7 +3,7 @@ import type { GunRecord } from '../../api/records';
 import { pathOf, routeTo } from '../../runtime/routes';
 import { gunCard, gunPicture, type GunListController } from './charge';
 import type { GunPriceDetailsController } from './gunPriceDetails';
-import { at, calls, stationsClient } from '../../testing/stations.testkit';
+import { at, calls, deferred, stationsClient } from '../../testing/stations.testkit';
 
 const gun = (extra: Partial<GunRecord> = {}): GunRecord => ({
   statusId: 2,
@@ -48,12 +48,28 @@ describe('gun list', () => {
     await expect.poll(() => app.navigator.top!.fullPath).toBe(`${pathOf('gunPriceDetails')}?connectorId=100102&equipmentId=E%202%26`);
   });
 
-  it('a refused list stays empty', async () => {
+  it('waits without claiming emptiness, then shows an empty station as empty', async () => {
+    const { host, open } = await stationsClient();
+    const reply = deferred<unknown>();
+    host.server.on('GET', '/charge/gun/gunListByStation', () => reply.promise);
+    const screen = await open<GunListController>(routeTo('charge', { stationId: 1001 }));
+    expect(screen.state.status).toBe('loading');
+    reply.resolve({ code: 200, rows: [] });
+    await host.flush();
+    expect([screen.state.status, screen.state.cards]).toEqual(['done', []]);
+  });
+
+  it('a refused list says so, not that the station has no guns, and a retry asks again', async () => {
     const { host, open } = await stationsClient();
     host.server.on('GET', '/charge/gun/gunListByStation', { code: 500, msg: '查询失败' });
     const screen = await open<GunListController>(routeTo('charge', { stationId: 1001 }));
     expect(host.toastTexts()).toEqual(['查询失败']);
-    expect(screen.state.list).toEqual([]);
+    expect([screen.state.status, screen.state.list]).toEqual(['error', []]);
+    host.server.on('GET', '/charge/gun/gunListByStation', { code: 200, rows: [gun()] });
+    screen.onRetry();
+    await host.flush();
+    expect(calls(host, '/gunListByStation')).toHaveLength(2);
+    expect([screen.state.status, screen.state.cards.length]).toEqual(['done', 1]);
   });
 });
 
@@ -92,12 +108,27 @@ describe('price details', () => {
     expect(screen.state.cheapestNote).toBe('');
   });
 
+  it('waits without claiming emptiness, then shows a gun without periods as empty', async () => {
+    const { host, open } = await stationsClient(at(10));
+    const reply = deferred<unknown>();
+    host.server.on('GET', '/charge/fee/period/listForPrice', () => reply.promise);
+    const screen = await open<GunPriceDetailsController>(routeTo('gunPriceDetails', { connectorId: 100101, equipmentId: 'E1' }));
+    expect(screen.state.status).toBe('loading');
+    reply.resolve({ code: 200, rows: [] });
+    await host.flush();
+    expect([screen.state.status, screen.state.timeList]).toEqual(['done', []]);
+  });
+
   it.each([
     ['refused', { code: 500, msg: '无价格' }],
     ['unanswered', null],
-  ])('%s: silent and empty', async (_label, reply) => {
+  ])('%s: silent, said on the screen, and asked again on a retry', async (_label, reply) => {
     const { host, screen } = await details(reply, at(10));
-    expect(screen.state.timeList).toEqual([]);
+    expect([screen.state.status, screen.state.timeList]).toEqual(['error', []]);
     expect(host.shown.toasts.filter((t) => t.title === '无价格')).toEqual([]);
+    host.server.on('GET', '/charge/fee/period/listForPrice', { code: 200, rows: periods });
+    screen.onRetry();
+    await host.flush();
+    expect([screen.state.status, screen.state.timeList.length]).toEqual(['done', 3]);
   });
 });

@@ -1,6 +1,7 @@
 import { reactive } from '@vue/reactivity';
 import type { GunRecord } from '../../api/records';
 import type { App } from '../../app/App';
+import { next, type ListStatus } from '../../app/pagedList';
 import { decodeParam } from '../../app/services/params';
 import { isRecord, numberOf, text, textOr } from '../../common/wire';
 import type { Query } from '../../host/types';
@@ -27,12 +28,16 @@ export interface GunCard {
 export interface GunListState {
   stationId: string;
   list: GunRecord[];
+  /** Loading until the reply; done or refused after it. */
+  status: ListStatus;
   readonly cards: GunCard[];
 }
 
 export interface GunListController extends Controller<GunListState> {
   /** "价格详情" of a gun. */
   goPriceDetails(gun: GunRecord): void;
+  /** "请求失败，点击重新加载". */
+  onRetry(): void;
 }
 
 /** `charge-icon<statusId>.png`; a state without a picture shows the offline one. */
@@ -62,19 +67,30 @@ export default function charge(ctx: ScreenContext<App>): GunListController {
   const state = reactive<GunListState>({
     stationId: '',
     list: [],
+    status: 'idle',
     get cards() {
       return this.list.map(gunCard);
     },
   });
 
+  function load(event: 'reload' | 'retry'): void {
+    state.status = next(state.status, event);
+    const refused = () => (state.status = next(state.status, 'refused'));
+    void app.api.getGunList({ stationId: state.stationId }, refused).then((reply) => {
+      const rows = reply.data.rows;
+      state.list = Array.isArray(rows) ? rows.filter((g): g is GunRecord => isRecord(g)) : [];
+      state.status = next(state.status, 'last');
+    });
+  }
+
   return {
     state,
     onLoad(query: Query) {
       state.stationId = decodeParam(query.stationId);
-      void app.api.getGunList({ stationId: state.stationId }).then((reply) => {
-        const rows = reply.data.rows;
-        state.list = Array.isArray(rows) ? rows.filter((g): g is GunRecord => isRecord(g)) : [];
-      });
+      load('reload');
+    },
+    onRetry() {
+      if (state.status === 'error') load('retry');
     },
     goPriceDetails(gun) {
       void ctx.navigateTo(priceDetailsUrl(gun));

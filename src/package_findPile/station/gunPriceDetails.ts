@@ -1,7 +1,9 @@
 import { reactive } from '@vue/reactivity';
+import type { GunPriceQuery } from '../../api/charging';
 import { CHEAPEST_TAG, cheapestNote, cheapestPeriods } from '../../api/currPrice';
 import type { PricePeriod } from '../../api/records';
 import type { App } from '../../app/App';
+import { next, type ListStatus } from '../../app/pagedList';
 import type { ZoneOffset } from '../../common/platformTime';
 import { isRecord } from '../../common/wire';
 import { decodeParam } from '../../app/services/params';
@@ -18,10 +20,15 @@ export interface GunPriceDetailsState {
   timeList: PriceDetailRow[];
   /** When the current period is not the cheapest: when the next cheapest begins; '' otherwise. */
   cheapestNote: string;
+  /** Loading until the reply; done or refused after it. */
+  status: ListStatus;
   readonly cheapestTag: string;
 }
 
-export type GunPriceDetailsController = Controller<GunPriceDetailsState>;
+export interface GunPriceDetailsController extends Controller<GunPriceDetailsState> {
+  /** "请求失败，点击重新加载". */
+  onRetry(): void;
+}
 
 /** The tariff table of one gun with the day's cheapest periods marked, computed as the price popup does. */
 export function priceDetails(rows: unknown, now: number, zone: ZoneOffset): { timeList: PriceDetailRow[]; cheapestNote: string } {
@@ -40,21 +47,32 @@ export function priceDetails(rows: unknown, now: number, zone: ZoneOffset): { ti
 
 export default function gunPriceDetails(ctx: ScreenContext<App>): GunPriceDetailsController {
   const app = ctx.app;
-  const state = reactive<GunPriceDetailsState>({ timeList: [], cheapestNote: '', cheapestTag: CHEAPEST_TAG });
+  const state = reactive<GunPriceDetailsState>({ timeList: [], cheapestNote: '', status: 'idle', cheapestTag: CHEAPEST_TAG });
+  let gun: GunPriceQuery = { connectorId: '', equipmentId: '' };
+
+  function load(event: 'reload' | 'retry'): void {
+    state.status = next(state.status, event);
+    const now = app.host.clock.now();
+    app.api
+      .getGunPriceInfo(gun)
+      .then((reply) => {
+        const out = priceDetails(reply.data.rows, now, app.config.platformZone);
+        state.timeList = out.timeList;
+        state.cheapestNote = out.cheapestNote;
+        state.status = next(state.status, 'last');
+      })
+      // Refused or unanswered: no toast, the screen says so and offers to ask again.
+      .catch(() => (state.status = next(state.status, 'refused')));
+  }
 
   return {
     state,
     onLoad(query: Query) {
-      const now = app.host.clock.now();
-      app.api
-        .getGunPriceInfo({ connectorId: decodeParam(query.connectorId), equipmentId: decodeParam(query.equipmentId) })
-        .then((reply) => {
-          const out = priceDetails(reply.data.rows, now, app.config.platformZone);
-          state.timeList = out.timeList;
-          state.cheapestNote = out.cheapestNote;
-        })
-        // Refused or unanswered: silent, "暂无数据" stays.
-        .catch(() => undefined);
+      gun = { connectorId: decodeParam(query.connectorId), equipmentId: decodeParam(query.equipmentId) };
+      load('reload');
+    },
+    onRetry() {
+      if (state.status === 'error') load('retry');
     },
   };
 }

@@ -1,7 +1,7 @@
 import { reactive } from '@vue/reactivity';
 import type { Coupon } from '../../api/records';
 import type { App } from '../../app/App';
-import { PagedList } from '../../app/pagedList';
+import { PagedList, type ListStatus } from '../../app/pagedList';
 import type { Controller, ScreenContext } from '../../runtime/screen';
 import { cardTap, openCouponDetail } from '../../widgets/couponCard';
 
@@ -13,13 +13,14 @@ export interface PastCouponsState {
   active: number;
   readonly lists: Coupon[];
   readonly total: number;
-  readonly loaded: boolean;
-  readonly finished: boolean;
+  readonly status: ListStatus;
 }
 
 export interface PastCouponsController extends Controller<PastCouponsState> {
   onShow(): void;
   onReachBottom(): void;
+  /** "请求失败，点击重新加载". */
+  onRetry(): void;
   /** The tabs' `chooseItem`. */
   chooseItem(index: number): void;
   onCard(coupon: Coupon): void;
@@ -33,38 +34,35 @@ export default function saleOver(ctx: ScreenContext<App>): PastCouponsController
       app.api.userCouponList({ status, pageNum, pageSize }, refused).then((reply) => ({ rows: reply.data.rows, total: reply.data.total })),
     key: (c) => c.couponNum,
   });
-  // What the tab showed before this showing's reload: kept until the first page comes, so a refused reload leaves it.
-  // A tab change keeps nothing: the other tab's coupons never show under this one.
-  const kept = reactive({ rows: [] as Coupon[] });
   const state = reactive({
     tabList: TAB_LIST,
     active: 0,
     get lists(): Coupon[] {
-      return paged.state.loaded ? paged.state.rows : kept.rows;
+      return paged.state.rows;
     },
     get total(): number {
       return paged.state.total;
     },
-    get loaded(): boolean {
-      return paged.state.loaded;
-    },
-    get finished(): boolean {
-      return paged.state.finished;
+    get status(): ListStatus {
+      return paged.state.status;
     },
   }) as PastCouponsState;
 
   return {
     state,
     onShow() {
-      kept.rows = paged.state.loaded ? paged.state.rows : kept.rows;
-      void paged.reload(state.active + 1);
+      // What the tab showed stays until the first page comes, and for good when it is refused.
+      void paged.reload(state.active + 1, { keep: true });
     },
     onReachBottom() {
       void paged.more();
     },
+    onRetry() {
+      void paged.retry();
+    },
     chooseItem(index: number) {
       state.active = index;
-      kept.rows = [];
+      // A tab change keeps nothing: the other tab's coupons never show under this one.
       void paged.reload(index + 1);
     },
     onCard(coupon: Coupon) {

@@ -2,7 +2,7 @@ import { reactive } from '@vue/reactivity';
 import type { Coupon } from '../../api/records';
 import type { App } from '../../app/App';
 import { Latest } from '../../app/latest';
-import { PagedList } from '../../app/pagedList';
+import { PagedList, type ListStatus } from '../../app/pagedList';
 import { decodeParam } from '../../app/services/params';
 import { Submission } from '../../app/submission';
 import type { Query } from '../../host/types';
@@ -23,16 +23,16 @@ export interface CouponListState {
   stationId: string;
   /** The picker's list; list mode reads the paged rows. */
   picks: Coupon[];
-  picksLoaded: boolean;
+  /** The picker's one request: loading, then done or refused. */
+  picksStatus: ListStatus;
   /** "确认" is on its way. */
   busy: boolean;
   readonly lists: Coupon[];
   /** List mode: the service's count; 0 in picker mode. */
   readonly total: number;
   readonly mode: CardMode;
-  /** The first page (or the picker's list) has arrived. */
-  readonly loaded: boolean;
-  readonly finished: boolean;
+  /** Of the paged list, or of the picker's list. */
+  readonly status: ListStatus;
 }
 
 export interface CouponListController extends Controller<CouponListState> {
@@ -40,6 +40,8 @@ export interface CouponListController extends Controller<CouponListState> {
   onShow(): void;
   onHide(): void;
   onReachBottom(): void;
+  /** "请求失败，点击重新加载". */
+  onRetry(): void;
   /** A tap on a coupon card. */
   onCard(coupon: Coupon): void;
   /** The card's `checked` event. */
@@ -77,20 +79,16 @@ export default function sale(ctx: ScreenContext<App>): CouponListController {
   const confirm = new Submission();
   // Gone back with a choice: a late tap on the way out sends nothing more.
   let handed = false;
-  // What the list showed before this showing's reload: kept until the first page comes, so a refused reload leaves it.
-  const kept = reactive({ rows: [] as Coupon[] });
-
   const state = reactive({
     checked: false,
     stationId: '',
     picks: [] as Coupon[],
-    picksLoaded: false,
+    picksStatus: 'loading' as ListStatus,
     get busy(): boolean {
       return confirm.state.busy;
     },
     get lists(): Coupon[] {
-      if (this.checked) return this.picks;
-      return paged.state.loaded ? paged.state.rows : kept.rows;
+      return this.checked ? this.picks : paged.state.rows;
     },
     get total(): number {
       return this.checked ? 0 : paged.state.total;
@@ -98,25 +96,27 @@ export default function sale(ctx: ScreenContext<App>): CouponListController {
     get mode(): CardMode {
       return this.checked ? 'select' : 'list';
     },
-    get loaded(): boolean {
-      return this.checked ? this.picksLoaded : paged.state.loaded;
-    },
-    get finished(): boolean {
-      return this.checked ? true : paged.state.finished;
+    get status(): ListStatus {
+      return this.checked ? this.picksStatus : paged.state.status;
     },
   }) as CouponListState;
 
+  let pickAsk = 0;
   function loadPicks(): void {
-    state.picksLoaded = false;
+    state.picksStatus = 'loading';
     // Each showing starts without a selection, whatever the reply.
     state.picks = state.picks.map((c) => ({ ...c, checked: false }));
+    const ask = ++pickAsk;
+    const refused = () => {
+      if (ask === pickAsk) state.picksStatus = 'error';
+    };
     picks
-      .take(app.api.getOrderCouponChooseList({ stationId: state.stationId, useChannels: 1 }))
+      .take(app.api.getOrderCouponChooseList({ stationId: state.stationId, useChannels: 1 }, refused))
       .then((reply) => {
         const list = reply.data.data?.chooseList;
         // Reloaded on every show, so a selection never outlives the screen's last showing.
         state.picks = (Array.isArray(list) ? list : []).map((c) => ({ ...c, checked: false }));
-        state.picksLoaded = true;
+        state.picksStatus = 'done';
       })
       .catch(() => undefined);
   }
@@ -143,14 +143,18 @@ export default function sale(ctx: ScreenContext<App>): CouponListController {
     onShow() {
       confirm.reset();
       if (state.checked) return loadPicks();
-      kept.rows = paged.state.loaded ? paged.state.rows : kept.rows;
-      void paged.reload(0);
+      // What the list showed stays until the first page comes, and for good when it is refused.
+      void paged.reload(0, { keep: true });
     },
     onHide() {
       picks.drop();
     },
     onReachBottom() {
       if (!state.checked) void paged.more();
+    },
+    onRetry() {
+      if (state.checked) loadPicks();
+      else void paged.retry();
     },
     onCard(coupon: Coupon) {
       const tap = cardTap(coupon, state.mode);

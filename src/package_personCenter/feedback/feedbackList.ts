@@ -2,7 +2,7 @@ import { markRaw, reactive } from '@vue/reactivity';
 import type { PageQuery } from '../../api/station';
 import type { DictEntry, FeedbackRecord } from '../../api/records';
 import type { App } from '../../app/App';
-import { PagedList } from '../../app/pagedList';
+import { PagedList, type ListStatus } from '../../app/pagedList';
 import { StoreKey } from '../../common/store';
 import type { Controller, ScreenContext } from '../../runtime/screen';
 import { routeTo } from '../../runtime/routes';
@@ -20,7 +20,7 @@ export interface FeedbackListState {
   readonly list: FeedbackRow[];
   readonly total: number;
   readonly query: PageQuery;
-  readonly settled: boolean;
+  readonly status: ListStatus;
 }
 
 export interface FeedbackListController extends Controller<FeedbackListState> {
@@ -28,6 +28,8 @@ export interface FeedbackListController extends Controller<FeedbackListState> {
   onUnload(): void;
   onPullDownRefresh(): void;
   onReachBottom(): void;
+  /** "请求失败，点击重新加载". */
+  onRetry(): void;
   open(row: FeedbackRow): void;
   result(row: FeedbackRow): string | null;
   stamp(row: FeedbackRow): string;
@@ -47,15 +49,13 @@ export default function feedbackList(ctx: ScreenContext<App>): FeedbackListContr
     fetch: (_q, pageNum, pageSize, refused) =>
       app.api.feedbackList({ pageNum, pageSize }, refused).then((reply) => ({ rows: reply.data.rows, total: reply.data.total })),
   });
-  let kept: FeedbackRecord[] = [];
   let opening = false;
 
   const state = reactive<FeedbackListState>({
     ptypeList: [[], []],
     errMsg,
     get list(): FeedbackRow[] {
-      const rows = pages.state.loaded ? pages.state.rows : kept;
-      return rows.map((row) => ({ ...row, ptypeName: ptypeName(row, this.ptypeList) }));
+      return pages.state.rows.map((row) => ({ ...row, ptypeName: ptypeName(row, this.ptypeList) }));
     },
     get total(): number {
       return pages.state.total;
@@ -63,8 +63,8 @@ export default function feedbackList(ctx: ScreenContext<App>): FeedbackListContr
     get query(): PageQuery {
       return { pageNum: Math.max(1, pages.state.pageNum), pageSize: FEEDBACK_PAGE_SIZE };
     },
-    get settled(): boolean {
-      return pages.state.loaded && !pages.state.loading;
+    get status(): ListStatus {
+      return pages.state.status;
     },
   }) as FeedbackListState;
 
@@ -77,9 +77,9 @@ export default function feedbackList(ctx: ScreenContext<App>): FeedbackListContr
     });
   }
 
+  // What was shown stays until the new first page replaces it.
   function reload(): Promise<void> {
-    if (pages.state.loaded) kept = pages.state.rows;
-    return pages.reload(null);
+    return pages.reload(null, { keep: true });
   }
 
   return markRaw({
@@ -96,8 +96,11 @@ export default function feedbackList(ctx: ScreenContext<App>): FeedbackListContr
       void reload().then(() => timers.timeout(() => ctx.stopPullDownRefresh(), REFRESH_STOP_MS));
     },
     onReachBottom() {
-      if (!pages.state.loaded || pages.state.total <= pages.state.rows.length) return;
+      if (pages.state.total <= pages.state.rows.length) return;
       void pages.more();
+    },
+    onRetry() {
+      void pages.retry();
     },
     open(row: FeedbackRow) {
       // A second tap while the first is being stored opens nothing more.

@@ -12,6 +12,9 @@ export interface GarageController extends Controller<PagedListState<CarInfo>> {
   remove(car: CarInfo): Promise<void>;
   add(): Promise<void>;
   openPlugCharge(): Promise<void>;
+  onReachBottom(): void;
+  /** "请求失败，点击重新加载". */
+  onRetry(): void;
 }
 
 /** What a card shows for a value the service left empty. */
@@ -24,12 +27,14 @@ export default function carPark(ctx: ScreenContext<App>): GarageController {
     fetch: (_q, pageNum, pageSize, refused) => app.api.getCarList({ pageNum, pageSize }, refused).then((reply) => reply.data),
   });
   const deleting = new Submission();
-  const reload = () => list.reload(true);
+  // What was shown stays until the first page replaces it.
+  const reload = () => list.reload(true, { keep: true });
 
   return {
     state: list.state,
     onShow: () => void reload(),
     onReachBottom: () => void list.more(),
+    onRetry: () => void list.retry(),
     onPullDownRefresh() {
       void reload().then(() => ctx.stopPullDownRefresh());
     },

@@ -56,11 +56,11 @@ describe('ledger list', () => {
     }
     expect(c.sent(PATHS[tab]).map((r) => (r.query as { pageNum: number }).pageNum)).toEqual(tab === 0 ? [1, 1, 2, 3] : [1, 2, 3]);
     expect(screen.state.list).toHaveLength(25);
-    expect(screen.state.finished).toBe(true);
+    expect(screen.state.status).toBe('done');
     if (tab === 2) expect(screen.state.list[0]).toMatchObject({ typeName: '消费', sign: '-' });
   });
 
-  it('a refused next page keeps the entries shown and is asked again', async () => {
+  it('a refused next page keeps the entries shown, says so, and is asked again on a retry', async () => {
     const c = await walletClient();
     serveLists(c);
     const screen = await c.open<LedgerListScreen>(ROUTE);
@@ -70,8 +70,9 @@ describe('ledger list', () => {
     await c.host.flush();
     expect(screen.state.list).toHaveLength(10);
     expect(c.host.toastTexts()).toEqual(['系统繁忙']);
+    expect(screen.state.status).toBe('error');
     serveLists(c);
-    screen.onReachBottom();
+    screen.onRetry();
     await c.host.flush();
     expect(c.sent(PATHS[0]).map((r) => (r.query as { pageNum: number }).pageNum)).toEqual([1, 2, 2]);
     expect(screen.state.list).toHaveLength(20);

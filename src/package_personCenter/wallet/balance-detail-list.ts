@@ -2,7 +2,7 @@ import { reactive } from '@vue/reactivity';
 import type { PageQuery } from '../../api/account';
 import type { PurseRecord } from '../../api/records';
 import type { App } from '../../app/App';
-import { PagedList } from '../../app/pagedList';
+import { PagedList, type ListStatus } from '../../app/pagedList';
 import type { HttpReply } from '../../common/request';
 import { numberOf } from '../../common/wire';
 import type { Query } from '../../host/types';
@@ -26,14 +26,15 @@ export interface LedgerListState {
   scrollTop: number;
   readonly list: LedgerLine[];
   readonly total: number;
-  readonly loading: boolean;
-  readonly finished: boolean;
+  readonly status: ListStatus;
 }
 
 export interface LedgerListScreen extends Controller<LedgerListState> {
   onLoad(query: Query): void;
   onTabs(index: number): void;
   onReachBottom(): void;
+  /** "请求失败，点击重新加载". */
+  onRetry(): void;
   onDetail(item: LedgerLine): void;
 }
 
@@ -61,11 +62,8 @@ export default function balanceDetailList(ctx: ScreenContext<App>): LedgerListSc
     get total(): number {
       return pages.state.total;
     },
-    get loading(): boolean {
-      return pages.state.loading;
-    },
-    get finished(): boolean {
-      return pages.state.finished;
+    get status(): ListStatus {
+      return pages.state.status;
     },
   }) as LedgerListState;
 
@@ -86,6 +84,9 @@ export default function balanceDetailList(ctx: ScreenContext<App>): LedgerListSc
     },
     onReachBottom() {
       void pages.more();
+    },
+    onRetry() {
+      void pages.retry();
     },
     onDetail(item) {
       if (item.id === undefined || item.id === null) return;

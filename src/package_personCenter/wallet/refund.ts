@@ -1,7 +1,7 @@
 import { reactive } from '@vue/reactivity';
 import type { Id } from '../../api/records';
 import type { App } from '../../app/App';
-import { PagedList } from '../../app/pagedList';
+import { PagedList, type ListStatus } from '../../app/pagedList';
 import { Submission } from '../../app/submission';
 import { yuanGreaterThan, yuanText } from '../../common/money';
 import { FALLBACK_MSG, type HttpReply } from '../../common/request';
@@ -40,7 +40,7 @@ export interface RefundState {
   showDone: boolean;
   readonly lists: LedgerLine[];
   readonly total: number;
-  readonly loaded: boolean;
+  readonly status: ListStatus;
   /** "提交" is on its way. */
   readonly submitting: boolean;
   /** "申请退费" is offered: the amount, read as a number, is above 0. */
@@ -50,6 +50,8 @@ export interface RefundState {
 export interface RefundScreen extends Controller<RefundState> {
   onShow(): void;
   onReachBottom(): void;
+  /** "请求失败，点击重新加载". */
+  onRetry(): void;
   onRecord(): void;
   onApply(): void;
   onReason(index: number): void;
@@ -91,8 +93,8 @@ export default function refund(ctx: ScreenContext<App>): RefundScreen {
     get total(): number {
       return pages.state.total;
     },
-    get loaded(): boolean {
-      return pages.state.loaded;
+    get status(): ListStatus {
+      return pages.state.status;
     },
     get submitting(): boolean {
       return submission.state.busy;
@@ -138,11 +140,15 @@ export default function refund(ctx: ScreenContext<App>): RefundScreen {
       const user = cachedUser(app.store);
       state.userId = userIdOf(user);
       state.money = yuanText(cachedBalance(app.store)?.useable);
-      void pages.reload(true);
+      void pages.reload(true, { keep: true });
     },
 
     onReachBottom() {
       void pages.more();
+    },
+
+    onRetry() {
+      void pages.retry();
     },
 
     onRecord() {
