@@ -1,11 +1,11 @@
-import type { Failure, HttpReply, Request, ServiceKey } from '../common/request';
+import { transportFailureReply, type Failure, type HttpReply, type Request, type ServiceKey } from '../common/request';
 
 /**
  * Where an endpoint's one argument goes:
  * - `none`: no argument; `send` (if given) is sent in its place
  * - `query` / `body`: the record as query parameters / JSON body
- * - `path`: the value joined to the path; `send` (if given) goes as query (GET) or body
- * - `pathAndQuery`: a record whose `id` is joined to the path, the same record sent as query
+ * - `path`: the value joined to the path as one encoded segment; `send` (if given) goes as query (GET) or body
+ * - `pathAndQuery`: a record whose `id` is joined to the path (one encoded segment), the same record sent as query
  * - `idBody`: a value (or a list of values, joined with ",") sent as the text field `id` of the body
  */
 export type Placement = 'none' | 'query' | 'body' | 'path' | 'pathAndQuery' | 'idBody';
@@ -57,18 +57,30 @@ function joinIds(value: unknown): string {
   return Array.isArray(value) ? value.map(String).join(',') : String(value);
 }
 
-function place(def: EndpointDef, arg: unknown): Wire {
+/**
+ * A value as one path segment: encoded, so '/', '?', '#' and '%' in it never change the path. Null when
+ * no segment can hold it: empty, "." and ".." would name the folder or its parent whatever the coding.
+ */
+function segment(value: unknown): string | null {
+  const text = encodeURIComponent(String(value));
+  return text === '' || text === '.' || text === '..' ? null : text;
+}
+
+function place(def: EndpointDef, arg: unknown): Wire | null {
   switch (def.arg) {
     case 'none':
       return { path: def.path, params: def.send };
     case 'query':
     case 'body':
       return { path: def.path, params: (arg ?? undefined) as Params | undefined };
-    case 'path':
-      return { path: def.path + String(arg), params: def.send };
+    case 'path': {
+      const id = segment(arg);
+      return id === null ? null : { path: def.path + id, params: def.send };
+    }
     case 'pathAndQuery': {
       const record = arg as { id: unknown };
-      return { path: def.path + String(record.id), params: record };
+      const id = segment(record.id);
+      return id === null ? null : { path: def.path + id, params: record };
     }
     case 'idBody':
       return { path: def.path, params: { id: joinIds(arg) } };
@@ -77,7 +89,14 @@ function place(def: EndpointDef, arg: unknown): Wire {
 
 /** Makes the one request-layer call an endpoint stands for. */
 export function callEndpoint<T>(request: Request, def: EndpointDef, arg: unknown, refused?: () => void): Promise<HttpReply<T>> {
-  const { path, params } = place(def, arg);
+  const wire = place(def, arg);
+  // An id that cannot be a path segment is refused here: nothing is sent, as for a call without a reply.
+  if (wire === null) {
+    const out = def.failure === true ? Promise.reject(transportFailureReply<T>()) : new Promise<HttpReply<T>>(() => undefined);
+    void Promise.resolve().then(() => refused?.());
+    return out;
+  }
+  const { path, params } = wire;
   const service = def.service ?? 'admin';
   const silent = def.silent ?? false;
   const noAuth = def.noAuth ?? false;

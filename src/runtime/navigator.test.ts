@@ -1,18 +1,26 @@
 import { describe, expect, it } from 'vitest';
 import { Navigator } from './navigator';
-import { routes, tabBar } from './routes';
-import type { ScreenFactory, ScreenRegistry } from './screen';
+import { routes, routeTo, tabBar } from './routes';
+import type { Screen, ScreenContext, ScreenFactory, ScreenRegistry } from './screen';
 import { parseUrl } from './url';
 
-/** Every route gets a screen that logs its hooks as "route:hook". */
-function setup() {
+type Extra = (ctx: ScreenContext<null>, log: string[]) => Screen;
+
+/**
+ * Every route gets a screen that logs its hooks as "route:hook"; `extra` adds hooks by short name,
+ * run after the logging ones. `ctxOf(name)` is the context of the last screen made for that name.
+ */
+function setup(extra: Record<string, Extra> = {}) {
   const log: string[] = [];
+  const contexts = new Map<string, ScreenContext<null>>();
   const short = (route: string) => route.replace(/^.*\/pages\//, '').replace(/^pages\//, '');
   const factory: ScreenFactory<null> = (ctx) => {
     const name = short(ctx.route);
+    contexts.set(name, ctx);
+    const more = extra[name]?.(ctx, log) ?? {};
     return {
-      onLoad: (q) => log.push(`${name}:load${Object.keys(q).length ? JSON.stringify(q) : ''}`),
-      onShow: () => log.push(`${name}:show`),
+      onLoad: (q) => (log.push(`${name}:load${Object.keys(q).length ? JSON.stringify(q) : ''}`), more.onLoad?.(q)),
+      onShow: () => (log.push(`${name}:show`), more.onShow?.()),
       onHide: () => log.push(`${name}:hide`),
       onUnload: () => log.push(`${name}:unload`),
       onPullDownRefresh: () => log.push(`${name}:refresh`),
@@ -22,7 +30,12 @@ function setup() {
   const nav = new Navigator<null>(registry, () => null);
   const take = () => log.splice(0);
   const stack = () => nav.stack.map((e) => short(e.route));
-  return { nav, take, stack };
+  const ctxOf = (name: string) => {
+    const ctx = contexts.get(name);
+    if (!ctx) throw new Error(`no screen ${name} was made`);
+    return ctx;
+  };
+  return { nav, take, stack, ctxOf };
 }
 
 describe('route table', () => {
@@ -123,5 +136,79 @@ describe('navigator lifecycle', () => {
     expect(nav.top?.title).toBe('新标题');
     await expect(nav.navigateTo('/nowhere')).rejects.toThrow('No such route');
     expect(nav.stack).toHaveLength(3);
+  });
+});
+
+describe('a second tap while a navigation is under way', () => {
+  it('opens one top-up however often "充值" is tapped before it shows', async () => {
+    const { nav, stack, ctxOf } = setup();
+    await nav.start(routeTo('balance'));
+    const balance = ctxOf('balance');
+    const taps = [balance.navigateTo(routeTo('recharge')), balance.navigateTo(routeTo('recharge'))];
+    await Promise.all(taps);
+    expect(stack()).toEqual(['balance', 'recharge']);
+    // A tap that reaches the balance screen once it is covered opens nothing either.
+    await balance.navigateTo(routeTo('recharge'));
+    expect(stack()).toEqual(['balance', 'recharge']);
+  });
+
+  it('goes back once for a double tap on a model, whether the second tap comes before or after the back', async () => {
+    const { nav, stack, ctxOf } = setup();
+    await nav.start(routeTo('carPark'));
+    await ctxOf('carPark').navigateTo(routeTo('auth'));
+    await ctxOf('auth').navigateTo(routeTo('carSelectList'));
+    const picker = ctxOf('car-select-list');
+    await Promise.all([picker.navigateBack(), picker.navigateBack()]);
+    expect(stack()).toEqual(['carPark', 'auth']);
+    await picker.navigateBack();
+    await picker.navigateTo(routeTo('recharge'));
+    expect(stack()).toEqual(['carPark', 'auth']);
+  });
+
+  it.each([
+    ['navigateTo', (c: ScreenContext<null>) => c.navigateTo(routeTo('guide'))],
+    ['redirectTo', (c: ScreenContext<null>) => c.redirectTo(routeTo('guide'))],
+    ['reLaunch', (c: ScreenContext<null>) => c.reLaunch(routeTo('guide'))],
+    ['switchTab', (c: ScreenContext<null>) => c.switchTab(routeTo('order'))],
+    ['navigateBack', (c: ScreenContext<null>) => c.navigateBack()],
+  ])('drops a %s asked while another verb is under way', async (_verb, second) => {
+    const { nav, stack, ctxOf } = setup();
+    await nav.start();
+    await nav.navigateTo(routeTo('statistics'));
+    const statistics = ctxOf('statistics');
+    await Promise.all([statistics.navigateTo(routeTo('recharge')), second(statistics)]);
+    expect(stack()).toEqual(['index/index', 'statistics', 'recharge']);
+  });
+
+  it('keeps the verbs that chain: asked from a hook, right after a verb that finished, or from outside the screens', async () => {
+    const { nav, take, stack, ctxOf } = setup({
+      // A form with nothing to edit goes back from its load; the real-name screen hands on from its show.
+      auth: (ctx) => ({ onLoad: (q) => void (q.id === 'gone' && ctx.navigateBack()) }),
+      authentication: (ctx) => ({ onShow: () => void ctx.redirectTo(routeTo('bindPhone')) }),
+    });
+    await nav.start(routeTo('carPark'));
+    await ctxOf('carPark').navigateTo(routeTo('auth', { id: 'gone' }));
+    await nav.settled();
+    expect(stack()).toEqual(['carPark']);
+
+    await ctxOf('carPark').navigateTo(routeTo('authentication'));
+    await nav.settled();
+    expect(stack()).toEqual(['carPark', 'bind-phone']);
+
+    // A redirect right after a navigation that finished, from the screen now in front.
+    await ctxOf('bind-phone').navigateTo(routeTo('edit'));
+    await ctxOf('edit').redirectTo(routeTo('about'));
+    expect(stack()).toEqual(['carPark', 'bind-phone', 'about']);
+
+    // Signing out relaunches the sign-in from the screen in front.
+    take();
+    await ctxOf('about').reLaunch(routeTo('codeLogin'));
+    expect(stack()).toEqual(['codeLogin/index']);
+    expect(take()).toEqual(['about:unload', 'bind-phone:unload', 'carPark:unload', 'codeLogin/index:load', 'codeLogin/index:show']);
+
+    // The host's back button, the browser's history and a session expiry are not taps on a screen: they queue.
+    await nav.navigateTo(routeTo('privacy'));
+    await Promise.all([nav.navigateTo(routeTo('protocol')), nav.navigateBack(), nav.navigateTo(routeTo('about'))]);
+    expect(stack()).toEqual(['codeLogin/index', 'privacy', 'about']);
   });
 });

@@ -9,6 +9,12 @@ export type NavigationVerb = 'open' | 'replace' | 'relaunch' | 'switchTab' | 'ba
  * The screen stack under the four-tab bar. The bottom entry is the chosen tab screen (or whatever a
  * relaunch opened); created tab screens are kept alive while another tab is shown.
  * Verbs run one after the other, so a tap that navigates twice never interleaves lifecycles.
+ *
+ * A screen's own verbs are taps: one asked while another verb is under way (from the call until the
+ * new screen is on the stack or the back is done), or from a screen no longer in front, opens nothing.
+ * What a screen asks from its own hooks while a verb runs chains after it (a redirect on load, a back
+ * from a form with nothing to edit). Verbs asked of the navigator itself (the host's back button, the
+ * browser's history, a session expiry) always queue.
  */
 export class Navigator<A> {
   readonly stack: ScreenEntry[] = shallowReactive([]);
@@ -17,6 +23,10 @@ export class Navigator<A> {
   private readonly tabs = new Map<string, ScreenEntry>();
   private nextId = 1;
   private queue: Promise<void> = Promise.resolve();
+  /** Verbs issued and not yet finished. */
+  private underWay = 0;
+  /** Above 0 while the navigator runs a screen's own code: its factory or a lifecycle hook. */
+  private inScreenCode = 0;
 
   constructor(
     private readonly registry: ScreenRegistry<A>,
@@ -54,7 +64,8 @@ export class Navigator<A> {
       const def = this.routeOf(target.route);
       if (def.tab) return this.doSwitchTab(def);
       const entry = await this.create(def, target.fullPath, target.query);
-      this.top?.screen.onHide?.();
+      const covered = this.top;
+      this.run(() => covered?.screen.onHide?.());
       this.stack.push(entry);
       this.enter(entry, target.query);
     });
@@ -99,7 +110,8 @@ export class Navigator<A> {
       const n = Math.min(Math.max(1, Math.floor(delta) || 1), this.stack.length - 1);
       if (n <= 0) return;
       for (let i = 0; i < n; i++) this.leave(this.stack.pop() as ScreenEntry);
-      this.top?.screen.onShow?.();
+      const shown = this.top;
+      this.run(() => shown?.screen.onShow?.());
     });
   }
 
@@ -124,6 +136,32 @@ export class Navigator<A> {
     };
   }
 
+  /** A screen's verbs, kept to one navigation at a time and to the screen in front. */
+  private tapsOf(entry: ScreenEntry): Navigation {
+    const verbs = this.verbsFor(entry.route);
+    const guard =
+      <T extends unknown[]>(verb: (...args: T) => Promise<void>) =>
+      (...args: T): Promise<void> =>
+        this.inScreenCode > 0 || (this.underWay === 0 && entry === this.top) ? verb(...args) : this.queue;
+    return {
+      navigateTo: guard(verbs.navigateTo),
+      redirectTo: guard(verbs.redirectTo),
+      reLaunch: guard(verbs.reLaunch),
+      switchTab: guard(verbs.switchTab),
+      navigateBack: guard(verbs.navigateBack),
+    };
+  }
+
+  /** Runs a screen's own code, so that the verbs it asks meanwhile chain. */
+  private run<T>(code: () => T): T {
+    this.inScreenCode++;
+    try {
+      return code();
+    } finally {
+      this.inScreenCode--;
+    }
+  }
+
   private async doSwitchTab(def: RouteDef): Promise<void> {
     const current = this.stack[0];
     if (current?.route === def.path && this.stack.length === 1) return;
@@ -136,12 +174,12 @@ export class Navigator<A> {
     while (this.stack.length > 1) this.leave(this.stack.pop() as ScreenEntry);
     const bottom = this.stack.pop();
     if (bottom && bottom !== entry) {
-      if (bottom.def.tab) bottom.screen.onHide?.();
+      if (bottom.def.tab) this.run(() => bottom.screen.onHide?.());
       else this.leave(bottom);
     }
     this.stack.push(entry);
     if (fresh) this.enter(entry, {});
-    else entry.screen.onShow?.();
+    else this.run(() => entry.screen.onShow?.());
   }
 
   private routeOf(path: string): RouteDef {
@@ -179,15 +217,17 @@ export class Navigator<A> {
           .join('&');
         Object.assign(entry, { query: { ...query }, fullPath: search ? `${def.path}?${search}` : def.path });
       },
-      ...this.verbsFor(def.path),
+      ...this.tapsOf(entry),
     };
-    (entry as { screen: Screen }).screen = markRaw(factory(ctx));
+    (entry as { screen: Screen }).screen = markRaw(this.run(() => factory(ctx)));
     return entry;
   }
 
   private enter(entry: ScreenEntry, query: Record<string, string>): void {
-    entry.screen.onLoad?.(query);
-    entry.screen.onShow?.();
+    this.run(() => {
+      entry.screen.onLoad?.(query);
+      entry.screen.onShow?.();
+    });
   }
 
   private keepTab(entry: ScreenEntry): void {
@@ -200,11 +240,12 @@ export class Navigator<A> {
       this.tabs.delete(entry.route);
       this.keptTabs.splice(this.keptTabs.indexOf(entry), 1);
     }
-    entry.screen.onUnload?.();
+    this.run(() => entry.screen.onUnload?.());
   }
 
   private enqueue(step: () => Promise<void>): Promise<void> {
-    const run = this.queue.then(step);
+    this.underWay++;
+    const run = this.queue.then(step).finally(() => this.underWay--);
     this.queue = run.catch(() => undefined);
     return run;
   }

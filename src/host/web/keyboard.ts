@@ -1,5 +1,6 @@
 // Keyboard use of controls drawn as plain elements: a focused element with a pressable role
-// answers Enter and Space as a tap, as a native button does.
+// answers Enter and Space as a tap, as a native button does. This is the one key rule of the host:
+// views give such elements no key handler of their own, or a press would act twice.
 
 const PRESSABLE = new Set(['button', 'link', 'tab', 'menuitem', 'option', 'radio', 'checkbox', 'switch']);
 const NATIVE = new Set(['BUTTON', 'A', 'INPUT', 'SELECT', 'TEXTAREA', 'SUMMARY']);
@@ -22,7 +23,8 @@ export function pressTarget(target: EventTarget | null, key: string): HTMLElemen
 export function pressWithKeys(root: Document | HTMLElement): void {
   root.addEventListener('keydown', (e) => {
     const ev = e as KeyboardEvent;
-    if (ev.repeat || ev.altKey || ev.ctrlKey || ev.metaKey) return;
+    // A key the element already took (its own handler prevented the default) acts no second time.
+    if (ev.defaultPrevented || ev.repeat || ev.altKey || ev.ctrlKey || ev.metaKey) return;
     const el = pressTarget(ev.target, ev.key);
     if (!el) return;
     ev.preventDefault();

@@ -55,8 +55,8 @@ export default function balanceDetail(ctx: ScreenContext<App>): EntryScreen {
     onLoad(query) {
       const id = decodeParam(query.id);
       if (!id) return;
-      // The id goes into the path: encoded, so an address cannot reach another path.
-      void app.api.getPurseDetail(encodeURIComponent(id)).then((reply) => {
+      // The endpoint puts the id into its path as one encoded segment.
+      void app.api.getPurseDetail(id).then((reply) => {
         const record = reply.data.data;
         if (!record || typeof record !== 'object') return;
         state.detail = { ...record, money: fenText(record.amount), statusName: statusMap[Number(record.status)] ?? '' };
