@@ -55,6 +55,9 @@ describe('paying an unpaid order from the Orders tab', () => {
     await expect.poll(() => orders.locator('.vk-order').count()).toBe(3);
     await expect.poll(() => orders.locator('.vk-order').first().innerText()).toContain('待支付');
     expect(await orders.locator('.vk-order').nth(1).innerText()).toContain('联系客服');
+    // A prepaid start whose payment never came: the platform takes no payment for it, so none is offered.
+    expect(await orders.locator('.vk-order').nth(2).innerText()).toContain('未支付');
+    expect(await orders.locator('.vk-order').nth(2).getByRole('button', { name: '去支付' }).count()).toBe(0);
 
     let pop = await openPayment(page, orders);
     await expect.poll(() => pop.getByText('请输入发送至 138****8000 的6位验证码').count()).toBe(1);
@@ -81,6 +84,45 @@ describe('paying an unpaid order from the Orders tab', () => {
     await expectAccessible(page, 'paid screen');
     await done.getByRole('button', { name: '回到首页' }).click();
     await expect.poll(() => routeOf(page)).toBe(HOME);
+  });
+});
+
+describe('paying after signing in on the way', () => {
+  it('signed in after the Orders tab was opened, the popup names the phone; refusing the host sign-in closes the payment and says why', async () => {
+    await j.sandboxPost('/__sandbox/reset', { scenario: 'unpaid' });
+    const page = await j.openClient('/');
+    await page.locator('.vk-tabbar').getByText('订单', { exact: true }).click();
+    await expect.poll(() => routeOf(page)).toBe(ORDERS);
+    // Signed in from the Me tab, without reloading the client.
+    await page.locator('.vk-tabbar').getByText('我的', { exact: true }).click();
+    await expect.poll(() => routeOf(page)).toBe(pathOf('codeLogin'));
+    await page.getByPlaceholder('请输入手机号').fill(DEMO_MOBILE);
+    await page.getByText('获取验证码').click();
+    await expect.poll(async () => (await j.sandboxGet<{ code?: string }>(`/__sandbox/sms/${DEMO_MOBILE}`)).code).toMatch(/^\d{6}$/);
+    const sms = await j.sandboxGet<{ code: string }>(`/__sandbox/sms/${DEMO_MOBILE}`);
+    await page.getByPlaceholder('请输入验证码').fill(sms.code);
+    await page.getByText('登录/注册请阅读并同意').click();
+    await page.getByRole('button', { name: '登录' }).or(page.getByText('登录', { exact: true })).first().click();
+    await expect.poll(() => routeOf(page)).not.toBe(pathOf('codeLogin'));
+
+    const orders = await toOrdersTab(page);
+    await orders.getByRole('tab', { name: '待支付' }).click();
+    await expect.poll(() => orders.locator('.vk-order').count()).toBe(3);
+    let pop = await openPayment(page, orders);
+    await expect.poll(() => pop.locator('.vk-payment-line').innerText()).toBe('请输入发送至 138****8000 的6位验证码');
+    await pop.getByRole('button', { name: '取消' }).click();
+    await pop.waitFor({ state: 'hidden' });
+
+    await orders.getByRole('button', { name: '去支付' }).first().click();
+    const account = page.locator('.vk-account');
+    await account.getByText('授权登录').first().waitFor();
+    // The host's sheet asks alone.
+    expect(await page.locator('.vk-payment').isVisible()).toBe(false);
+    await account.getByText('拒绝').click();
+    await toast(page, '登录授权未完成，已取消支付').waitFor();
+    pop = page.locator('.vk-payment');
+    await pop.waitFor({ state: 'hidden' });
+    await expectAccessible(page, 'payment refused at the host sign-in');
   });
 });
 
@@ -129,14 +171,21 @@ describe('from a finished charge to its order', () => {
     await home.getByText('结束充电', { exact: true }).first().click();
     await page.getByText('确定结束').click();
     await page.getByText('充电已完成').waitFor({ timeout: 30000 });
+    // A wallet charge prepaid nothing: the popup shows what it cost, not the balance held while it ran.
+    const cost = page.locator('.vk-home-done-line').filter({ hasText: '订单金额：' });
+    await expect.poll(() => cost.innerText()).toMatch(/^订单金额：\d+\.\d{2}元$/);
+    expect(await page.getByText('预付金额：').count()).toBe(0);
+    const paid = (await cost.innerText()).replace(/^订单金额：|元$/g, '');
     await page.getByRole('button', { name: '查看订单' }).click();
 
     await expect.poll(() => routeOf(page)).toBe(DETAIL);
     const detail = screenOf(page, DETAIL);
-    for (const label of ['充电开始时间', '充电结束时间', '充电点', '订单编号', '充电枪编号', '电费(元)', '服务费(元)', '预付金额(元)', '返还金额(元)']) {
+    for (const label of ['充电开始时间', '充电结束时间', '充电点', '订单编号', '充电枪编号', '电费(元)', '服务费(元)']) {
       await detail.getByText(label, { exact: true }).waitFor();
     }
     await detail.getByText('已充电').waitFor();
+    await expect.poll(() => detail.locator('.vk-detail-headline').innerText()).toBe(`￥ ${paid}`);
+    for (const label of ['预付金额(元)', '返还金额(元)']) expect(await detail.getByText(label, { exact: true }).count()).toBe(0);
     await expectAccessible(page, 'order detail of the finished charge');
     await detail.getByRole('button', { name: '再次充电' }).click();
     await expect.poll(() => routeOf(page)).toBe(CONFIRM);

@@ -58,14 +58,8 @@ describe('payment popup: opening and the countdown', () => {
     expect([pop.state.isTimeDisabled, pop.state.sendText, pop.state.form.code]).toEqual([true, '60s', '12']);
   });
 
-  it('a refused sign-in or `consumer` leaves the button disabled with no countdown', async () => {
-    const { host, screen, pop, w, sent } = await detailOf();
-    host.script.accountSignIn = () => null;
-    screen.openPay();
-    await host.flush();
-    expect(sent(CONSUMER)).toHaveLength(0);
-    pop.cancel();
-    host.script.accountSignIn = () => 'host-code';
+  it('a refused `consumer` leaves the button disabled with no countdown, and claims no code was sent', async () => {
+    const { host, screen, pop, w } = await detailOf();
     w.refuseConsumer.add('A');
     screen.openPay();
     await host.flush();
@@ -73,6 +67,54 @@ describe('payment popup: opening and the countdown', () => {
     expect(host.clock.pending().intervals).toBe(0);
     host.clock.advance(120_000);
     expect(pop.state.sendText).toBe('60s');
+    expect([pop.open, pop.state.line]).toEqual([true, '支付未能发起，请取消后重试']);
+  });
+
+  it('the line names the phone only once the code is sent', async () => {
+    const { host, screen, pop, w } = await detailOf();
+    let release = () => {};
+    host.server.on('POST', CONSUMER, () => new Promise((resolve) => (release = () => resolve({ code: 200, data: { tradeNo: 'T-A-9' } }))));
+    screen.openPay();
+    await host.flush();
+    expect(pop.state.line).toBe('正在发送验证码…');
+    release();
+    await host.flush();
+    expect(pop.state.line).toBe('请输入发送至 138****8000 的6位验证码');
+    // Opened again: nothing is claimed before the service answers again.
+    pop.cancel();
+    w.refuseConsumer.add('A');
+    screen.openPay();
+    expect(pop.state.line).not.toContain('请输入发送至');
+  });
+
+  it.each<[string, () => Promise<string | null>]>([
+    ['refused', async () => null],
+    ['failed', () => Promise.reject(new Error('no host'))],
+  ])('a host sign-in %s closes the payment and says why; no code is claimed', async (_name, answer) => {
+    const { host, screen, pop, sent } = await detailOf();
+    let refuse = () => {};
+    host.script.accountSignIn = () => new Promise<string | null>((resolve, reject) => (refuse = () => void answer().then(resolve, reject)));
+    screen.openPay();
+    await host.flush();
+    // The host's own sheet asks alone: the SMS sheet waits under nothing.
+    expect([screen.state.payOpen, pop.open]).toEqual([true, false]);
+    refuse();
+    await host.flush();
+    expect([screen.state.payOpen, pop.open]).toEqual([false, false]);
+    expect(host.toastTexts()).toEqual(['登录授权未完成，已取消支付']);
+    expect(sent(CONSUMER)).toHaveLength(0);
+    expect(host.clock.pending().intervals).toBe(0);
+  });
+
+  it('reads the phone when it opens: signed in after the screen was made', async () => {
+    const c = await orderClient([chargeOrder('A')]);
+    c.host.storage.remove('userInfo');
+    const list = await c.open<OrderListController>(routeTo('order'));
+    c.host.storage.set('userInfo', { userId: 7, phonenumber: '13900139000' });
+    list.payOrder(chargeOrder('A'));
+    await c.host.flush();
+    expect(list.pay.state.phone).toBe('139****9000');
+    expect(list.pay.state.line).toBe('请输入发送至 139****9000 的6位验证码');
   });
 
   it('one countdown serves every popup of a client: starting one stops the other, and only its own is stopped by a cancel', async () => {

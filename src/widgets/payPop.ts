@@ -12,6 +12,10 @@ export const PAY_CODE_MAX = 6;
 export const EMPTY_CODE = '短信验证码不能为空';
 /** "确定" while the popup holds no trade of its own order (the wallet payment did not start). */
 export const NO_TRADE = '支付未能发起，请取消后重试';
+/** The line while `consumer` is on its way: no code is claimed before it is sent. */
+export const SENDING = '正在发送验证码…';
+/** The host's sign-in was refused or failed: the payment step closes. */
+export const SIGN_IN_MISSING = '登录授权未完成，已取消支付';
 
 /** The first three characters, four asterisks, then characters 8 to 11; nothing shows as nothing. */
 export function desensPhone(phonenumber: string | number | undefined | null): string {
@@ -81,7 +85,15 @@ export interface PayPopOptions {
   onClose: () => void;
 }
 
+/**
+ * Where an opening stands: the host's sign-in asked (its own sheet shows, this one waits), the
+ * wallet payment on its way, the code sent, or the payment not started.
+ */
+export type PayStep = 'closed' | 'signIn' | 'sending' | 'sent' | 'unsent';
+
 export interface PayPopState {
+  step: PayStep;
+  /** Masked, read from the cached user record at each opening. */
   phone: string;
   /** The trade of `tradeOrderId`; never used for another order. */
   tradeNo: string;
@@ -92,6 +104,8 @@ export interface PayPopState {
   /** "确定" is on its way. */
   verifying: boolean;
   readonly sendText: string;
+  /** The line under the title: it names the phone only once a code was sent to it. */
+  readonly line: string;
 }
 
 export interface PayPopup {
@@ -114,12 +128,12 @@ export function createPayPop(app: App, options: PayPopOptions): PayPopup {
   const countdown = countdownOf(app);
   const verify = new Submission();
   const sending = new Submission();
-  const user = app.store.get<UserInfo>(StoreKey.userInfo);
   /** Bumped on every opening and closing, so a late sign-in or `consumer` reply of an earlier one starts nothing. */
   let opening = 0;
 
   const state = reactive<PayPopState>({
-    phone: desensPhone(user ? user.phonenumber : ''),
+    step: 'closed',
+    phone: '',
     tradeNo: '',
     tradeOrderId: '',
     time: PAY_COOL_DOWN,
@@ -130,6 +144,10 @@ export function createPayPop(app: App, options: PayPopOptions): PayPopup {
     },
     get sendText(): string {
       return this.isTimeDisabled ? `${this.time}s` : '发送验证码';
+    },
+    get line(): string {
+      if (this.step === 'sent') return `请输入发送至 ${this.phone} 的6位验证码`;
+      return this.step === 'unsent' ? NO_TRADE : SENDING;
     },
   }) as PayPopState;
 
@@ -151,6 +169,7 @@ export function createPayPop(app: App, options: PayPopOptions): PayPopup {
 
   function close(): void {
     opening++;
+    state.step = 'closed';
     countdown.stopFor(self);
     options.onClose();
   }
@@ -158,12 +177,16 @@ export function createPayPop(app: App, options: PayPopOptions): PayPopup {
   return markRaw({
     state,
     get open() {
-      return options.input().open;
+      // While the host's sign-in sheet asks, it asks alone.
+      return options.input().open && state.step !== 'signIn';
     },
 
     opened() {
       const id = ++opening;
       const order = orderId();
+      // The driver may have signed in since the holder screen was made.
+      const user = app.store.get<UserInfo>(StoreKey.userInfo);
+      state.phone = desensPhone(user ? user.phonenumber : '');
       state.time = PAY_COOL_DOWN;
       state.isTimeDisabled = true;
       countdown.stopFor(self);
@@ -172,18 +195,40 @@ export function createPayPop(app: App, options: PayPopOptions): PayPopup {
         state.tradeNo = '';
         state.tradeOrderId = '';
       }
-      if (!order) return;
-      void app.host.accountSignIn('auth_user').then((code) => {
-        if (!code || id !== opening) return;
-        void app.api.consumer({ code, orderId: order }).then((reply) => {
+      if (!order) {
+        state.step = 'unsent';
+        return;
+      }
+      state.step = 'signIn';
+      // Without the host's sign-in nothing can be sent: the payment step ends and says why.
+      const noSignIn = () => {
+        if (id !== opening) return;
+        close();
+        app.host.toast({ title: SIGN_IN_MISSING, icon: 'none' });
+      };
+      app.host.accountSignIn('auth_user').then((code) => {
+        if (id !== opening) return;
+        if (!code) {
+          noSignIn();
+          return;
+        }
+        state.step = 'sending';
+        const unsent = () => {
+          if (id === opening) state.step = 'unsent';
+        };
+        void app.api.consumer({ code, orderId: order }, unsent).then((reply) => {
           if (id !== opening) return;
           const tradeNo = reply.data.data?.tradeNo;
-          if (typeof tradeNo !== 'string' || !tradeNo) return;
+          if (typeof tradeNo !== 'string' || !tradeNo) {
+            unsent();
+            return;
+          }
           state.tradeNo = tradeNo;
           state.tradeOrderId = order;
+          state.step = 'sent';
           startCountdown();
         });
-      });
+      }, noSignIn);
     },
 
     inputCode(typed: string) {
@@ -231,6 +276,7 @@ export function createPayPop(app: App, options: PayPopOptions): PayPopup {
 
     dispose() {
       opening++;
+      state.step = 'closed';
       countdown.stopFor(self);
     },
   });

@@ -281,11 +281,28 @@ describe('Home monitor', () => {
       await run(host, 3000);
       expect(home.state.doneOpen).toBe(true);
       expect(home.state.batterStatus).toBe(2);
-      expect(home.state.texts).toMatchObject({ doneTime: '1小时', donePrepaid: '50.00', donePower: '20.5kwh', doneFirstButton: '查看订单' });
+      expect(home.state.texts).toMatchObject({ doneTime: '1小时', doneMoneyLabel: '预付金额', doneMoney: '50.00元', donePower: '20.5kwh', doneFirstButton: '查看订单' });
       expect(host.clock.pending()).toEqual({ timeouts: 0, intervals: 0 });
       home.finish();
       expect(home.state.batterStatus).toBe(1);
     }
+  });
+
+  // Only money really paid up front is "预付金额"; any other order shows what it cost, once that is known.
+  it.each<[string, ChargeOrder, string, string]>([
+    ['a wallet charge', { orderId: 'O1', orderStatus: 3, payMethod: 1, actualPay: '0.41', totalMoney: '0.41' }, '订单金额', '0.41元'],
+    ['a discounted wallet charge', { orderId: 'O1', orderStatus: 3, payMethod: 1, actualPay: '0.33', totalMoney: '0.41' }, '订单金额', '0.33元'],
+    ['a charge that cost nothing', { orderId: 'O1', orderStatus: 3, payMethod: 2, actualPay: '0.00', totalMoney: '5.00' }, '订单金额', '0.00元'],
+    ['a charge paid up front', { orderId: 'O1', orderStatus: 3, payMethod: 3, toPay: '50.00', actualPay: '0.41' }, '预付金额', '50.00元'],
+    ['an order still charging, whose total is only the money set aside', { orderId: 'O1', orderStatus: 1, payMethod: 1, totalMoney: '200.00' }, '订单金额', '结算中'],
+    ['an order being settled', { orderId: 'O1', orderStatus: 5, payMethod: 1, totalMoney: '9.10' }, '订单金额', '9.10元'],
+    ['an order with no figures', { orderId: 'O1' }, '订单金额', '0元'],
+  ])('the completion popup of %s', async (_name, ended, label, money) => {
+    const { host, home, w } = await setup({ running: order, ended });
+    w.live = () => ({ code: 200, data: { type: 2, errType: 4, errCode: 1413 } });
+    await run(host, 8000);
+    expect(home.state.doneOpen).toBe(true);
+    expect([home.state.texts.doneMoneyLabel, home.state.texts.doneMoney]).toEqual([label, money]);
   });
 
   it.each([
@@ -373,7 +390,7 @@ describe('Home monitor', () => {
     await home.endBatter();
     expect(calls(host, '/stopCharge').at(-1)!.body).toEqual({ orderId: 'O1', startChargeSeq: 'S1', connectorId: 11, userId: 7 });
     expect(home.state).toMatchObject({ stopOpen: false, doneOpen: true, batterStatus: 1, btnLoading: false });
-    expect(home.state.texts).toMatchObject({ doneTime: '结算中', donePrepaid: '8.00', donePower: '结算中', doneFirstButton: '前往支付' });
+    expect(home.state.texts).toMatchObject({ doneTime: '结算中', doneMoneyLabel: '订单金额', doneMoney: '8.00元', donePower: '结算中', doneFirstButton: '前往支付' });
     expect(host.clock.pending()).toEqual({ timeouts: 0, intervals: 0 });
     home.goOrder();
     await app.navigator.settled();

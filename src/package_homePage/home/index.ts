@@ -1,6 +1,7 @@
 import { reactive } from '@vue/reactivity';
 import type { ChargeOrder, Statistics } from '../../api/records';
 import type { App } from '../../app/App';
+import { CONNECTION_LOST } from '../../app/offline';
 import { Retry } from '../../app/retry';
 import type { HttpReply } from '../../common/request';
 import { isRecord, numberOf, text, textOr } from '../../common/wire';
@@ -13,7 +14,7 @@ import { createMonitor, IDLE, type MonitorState } from './monitor';
 
 export { COUNTER_MS, END_DELAY_MS, END_RETRY_MAX_MS, LIVE_POLL_MS, ORDER_POLL_MS, withSessionPrice, type Phase, type QueryData } from './monitor';
 
-export const CONNECTION_LOST = '网络连接已断开，正在重新连接…';
+export { CONNECTION_LOST };
 
 export interface StationData {
   stationId?: string | number;
@@ -53,7 +54,10 @@ export interface HomeTexts {
   totalMoney: string;
   realTimePrice: string;
   doneTime: string;
-  donePrepaid: string;
+  /** "预付金额" for money really paid up front, else "订单金额": what the charge cost. */
+  doneMoneyLabel: string;
+  /** With its unit, or "结算中" while the cost is not known. */
+  doneMoney: string;
   donePower: string;
   doneFirstButton: string;
 }
@@ -85,6 +89,19 @@ export interface HomeController extends Controller<HomeState> {
 
 /** Sent, and not the number 0. */
 const isSet = (v: unknown) => text(v) !== '' && v !== 0;
+
+/**
+ * The money line of the completion popup. A wallet charge (or one paid afterwards) prepaid nothing:
+ * it shows what it cost, never the balance that was only held while it ran.
+ */
+export function doneMoneyOf(done: ChargeOrder): { label: string; money: string } {
+  if (isSet(done.toPay)) return { label: '预付金额', money: `${text(done.toPay)}元` };
+  if (text(done.actualPay) !== '') return { label: '订单金额', money: `${text(done.actualPay)}元` };
+  // While an order still runs, its total is the money set aside, not its cost.
+  const status = numberOf(done.orderStatus);
+  if (status === 0 || status === 1) return { label: '订单金额', money: '结算中' };
+  return { label: '订单金额', money: `${textOr(isSet(done.totalMoney) ? done.totalMoney : '', '0')}元` };
+}
 
 function bodyCode(reply: unknown): unknown {
   return isRecord(reply) && isRecord(reply.data) ? reply.data.code : undefined;
@@ -129,7 +146,8 @@ export default function index(ctx: ScreenContext<App>): HomeController {
         totalMoney: textOr(live.totalMoney, '0'),
         realTimePrice: textOr(live.realTimePrice, '--'),
         doneTime: textOr(done.chargeTimeDesc, '结算中'),
-        donePrepaid: textOr(isSet(done.toPay) ? done.toPay : done.totalMoney, '0'),
+        doneMoneyLabel: doneMoneyOf(done).label,
+        doneMoney: doneMoneyOf(done).money,
         // 0 kWh is a reading; only an absent one is still being settled.
         donePower: text(done.chargePower) === '' ? '结算中' : `${text(done.chargePower)}kwh`,
         doneFirstButton: numberOf(done.payMethod) === 2 ? '前往支付' : '查看订单',

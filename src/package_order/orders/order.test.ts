@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { ChargeOrder } from '../../api/records';
 import { pathOf, routeTo } from '../../runtime/routes';
 import { orderCard, type OrderListController } from './order';
-import { chargeOrder, LIST, orderClient } from '../../testing/orders.testkit';
+import { chargeOrder, CONSUMER, LIST, orderClient } from '../../testing/orders.testkit';
 
 
 describe('order list: a card', () => {
@@ -16,7 +16,20 @@ describe('order list: a card', () => {
     ['a cancelled order', { orderStatus: 4, payStatus: 1 }, '取消订单', 'red', null, null],
     ['an order being settled', { orderStatus: 5, payStatus: 1 }, '订单结算中', 'orange', null, null],
     ['an order in state 0', { orderStatus: 0, payStatus: 1 }, '', 'red', null, null],
-    ['an unpaid order being settled', { orderStatus: 5, payStatus: 2 }, '待支付', 'orange', '￥42.25', '去支付'],
+    // Only an ended charge with its sum can be paid: the platform refuses the others.
+    ['an unpaid order being settled', { orderStatus: 5, payStatus: 2 }, '订单结算中', 'orange', null, null],
+    ['an unpaid start never paid', { orderStatus: 0, payStatus: 2, actualPay: undefined }, '未支付', 'red', null, null],
+    ['an unpaid cancelled order', { orderStatus: 4, payStatus: 2 }, '取消订单', 'red', null, null],
+    ['an unpaid order in the abnormal state', { orderStatus: 2, payStatus: 2, abnormalStatus: 0 }, '待支付', 'orange', '￥42.25', '去支付'],
+    ['an unpaid abnormal start', { orderStatus: 0, payStatus: 2, abnormalStatus: 1 }, '订单异常', 'red', null, '联系客服'],
+    // Abnormal is anything but 0, whatever its form.
+    ['abnormal as the text "1"', { abnormalStatus: '1' as unknown as number }, '订单异常', 'grey', '￥42.25', '联系客服'],
+    ['an unpaid order without abnormalStatus', { abnormalStatus: undefined }, '订单异常', 'grey', '￥42.25', '联系客服'],
+    ['an unpaid order with abnormalStatus null', { abnormalStatus: null as unknown as number }, '订单异常', 'grey', '￥42.25', '联系客服'],
+    ['an unpaid order with abnormalStatus ""', { abnormalStatus: '' as unknown as number }, '订单异常', 'grey', '￥42.25', '联系客服'],
+    ['a paid order with abnormalStatus null', { payStatus: 1, abnormalStatus: null as unknown as number }, '订单异常', 'grey', '￥42.25', null],
+    ['a paid order with abnormalStatus ""', { payStatus: 1, abnormalStatus: '' as unknown as number }, '订单异常', 'grey', '￥42.25', null],
+    ['normal as the text "0"', { abnormalStatus: '0' as unknown as number }, '待支付', 'grey', '￥42.25', '去支付'],
   ])('%s', (_name, fields, label, color, amount, button) => {
     expect(orderCard(chargeOrder('X', fields))).toEqual({ label, color, amount, button });
   });
@@ -52,7 +65,7 @@ describe('order list: loading and paging', () => {
     w.refuseList = false;
     // A new order on top moves the second page by one: the row that slides down is not shown twice.
     w.orders.unshift(chargeOrder('NEW', { orderStatus: 3, payStatus: 1 }));
-    screen.onReachBottom();
+    screen.onRetry();
     await host.flush();
     expect(queries().map((q) => q?.pageNum)).toEqual([1, 2, 2]);
     const ids = screen.state.orders.map((o) => o.orderId);
@@ -132,6 +145,48 @@ describe('order list: loading and paging', () => {
   });
 });
 
+describe('order list: without a network', () => {
+  const LINE = '网络连接已断开，正在重新连接…';
+
+  it('first shown offline: the line and a refusal, not an empty list; loads by itself when the network is back', async () => {
+    const c = await orderClient(many(3));
+    c.host.setOnline(false);
+    const screen = await c.open<OrderListController>(routeTo('order'));
+    expect([screen.state.connection, screen.state.status, screen.state.orders]).toEqual([LINE, 'error', []]);
+    c.host.setOnline(true);
+    await c.host.flush();
+    expect([screen.state.connection, screen.state.status, screen.state.orders.length]).toEqual(['', 'done', 3]);
+  });
+
+  it('keeps what it had while offline, and reloads when the network answers again', async () => {
+    const c = await orderClient(many(3));
+    const screen = await c.open<OrderListController>(routeTo('order'));
+    await c.open(routeTo('orderDetail', { orderId: 'O01' }));
+    c.host.setOnline(false);
+    await c.app.navigator.navigateBack(1);
+    await c.host.flush();
+    expect([screen.state.connection, screen.state.status, screen.state.orders.length]).toEqual([LINE, 'error', 3]);
+    c.w.orders.unshift(chargeOrder('NEW', { orderStatus: 3, payStatus: 1 }));
+    c.host.setOnline(true);
+    await c.host.flush();
+    expect([screen.state.connection, screen.state.orders.length]).toEqual(['', 4]);
+  });
+
+  it('covered by another screen, it leaves the network alone until it shows again', async () => {
+    const c = await orderClient(many(3));
+    c.host.setOnline(false);
+    const screen = await c.open<OrderListController>(routeTo('order'));
+    await c.open(routeTo('orderDetail', { orderId: 'O01' }));
+    const before = c.sent(LIST).length;
+    c.host.setOnline(true);
+    await c.host.flush();
+    expect(c.sent(LIST)).toHaveLength(before);
+    await c.app.navigator.navigateBack(1);
+    await c.host.flush();
+    expect(screen.state.orders).toHaveLength(3);
+  });
+});
+
 describe('order list: signed out', () => {
   it('loads nothing and sends no one to sign-in', async () => {
     const c = await orderClient([chargeOrder('A')]);
@@ -157,5 +212,14 @@ describe('order list: the buttons', () => {
     expect([c2.screen.state.payOpen, c2.screen.state.payDatas]).toEqual([true, { orderId: 'A' }]);
     c2.screen.pay.cancel();
     expect(c2.screen.state.payOpen).toBe(false);
+  });
+
+  it('an order the platform will not take payment for opens no payment, even when asked', async () => {
+    const { screen, host, sent } = await listOf([chargeOrder('S', { orderStatus: 0, actualPay: undefined })]);
+    expect(screen.card(screen.state.orders[0]).button).toBeNull();
+    screen.payOrder(screen.state.orders[0]);
+    await host.flush();
+    expect(screen.state.payOpen).toBe(false);
+    expect(sent(CONSUMER)).toHaveLength(0);
   });
 });

@@ -2,14 +2,15 @@ import { markRaw, reactive } from '@vue/reactivity';
 import type { OrderListQuery } from '../../api/order';
 import type { ChargeOrder } from '../../api/records';
 import type { App } from '../../app/App';
-import { PagedList } from '../../app/pagedList';
+import { OfflineLine } from '../../app/offline';
+import { PagedList, type ListStatus } from '../../app/pagedList';
 import { yuanText } from '../../common/money';
 import { text } from '../../common/wire';
 import { routeTo } from '../../runtime/routes';
 import type { Controller, ScreenContext } from '../../runtime/screen';
 import { Timers } from '../../runtime/timers';
 import { openPayment, payPopFor, type PayDatas, type PayPopup } from '../../widgets/payPop';
-import { listAbnormal, owes, statusLabel, statusMap } from './orderState';
+import { isAbnormal, payable, payOffer, plainLabel, statusMap } from './orderState';
 
 export const tabList: readonly string[] = ['全部', '进行中', '待支付', '已完成'];
 export const PAGE_SIZE = 10;
@@ -39,14 +40,14 @@ export interface OrderCard {
 export function orderCard(order: ChargeOrder): OrderCard {
   // Number(), not numberOf(): a null or empty state reads as 0 and is coloured red.
   const status = Number(order.orderStatus);
-  const unpaid = owes(order);
-  const label = listAbnormal(order) ? '订单异常' : unpaid ? '待支付' : statusLabel(order.orderStatus);
+  const due = payable(order);
+  const label = isAbnormal(order) ? '订单异常' : due ? '待支付' : plainLabel(order);
   const pay = yuanText(order.actualPay);
   return {
     label,
     color: colors[status] ?? '',
-    amount: status === 3 || unpaid ? `￥${pay === '' ? '0' : pay}` : null,
-    button: unpaid ? (listAbnormal(order) ? '联系客服' : '去支付') : null,
+    amount: status === 3 || due ? `￥${pay === '' ? '0' : pay}` : null,
+    button: payOffer(order),
   };
 }
 
@@ -63,17 +64,20 @@ export interface OrderListState {
   /** The rows shown: the last page set until the next first page replaces it. */
   readonly orders: ChargeOrder[];
   readonly total: number;
-  readonly loading: boolean;
-  /** A first page has arrived and nothing is on its way: the empty state may show. */
-  readonly settled: boolean;
+  readonly status: ListStatus;
+  /** One line while the platform cannot be reached, else empty. */
+  readonly connection: string;
 }
 
 export interface OrderListController extends Controller<OrderListState> {
   readonly pay: PayPopup;
   onShow(): void;
+  onHide(): void;
   onUnload(): void;
   onPullDownRefresh(): void;
   onReachBottom(): void;
+  /** "请求失败，点击重新加载". */
+  onRetry(): void;
   chooseTab(index: number): void;
   inputKeyword(text: string): void;
   search(): void;
@@ -93,8 +97,10 @@ export default function order(ctx: ScreenContext<App>): OrderListController {
     fetch: (query, pageNum, pageSize, refused) =>
       app.api.getOrderList({ ...query, pageNum, pageSize }, refused).then((reply) => ({ rows: reply.data.rows, total: reply.data.total })),
   });
-  // What the driver saw before a reload: it stays until the new first page comes (or for good when it is refused).
-  let kept: { rows: ChargeOrder[]; total: number } = { rows: [], total: 0 };
+  // Offline, what was shown stays; the page that went unanswered is asked again once the network is back.
+  const offline = new OfflineLine(app.request.connection, () => {
+    if (list.state.status === 'error') void list.retry();
+  });
 
   const state = reactive<OrderListState>({
     tabList,
@@ -105,26 +111,26 @@ export default function order(ctx: ScreenContext<App>): OrderListController {
     payDatas: null,
     payOpen: false,
     get orders(): ChargeOrder[] {
-      return list.state.loaded ? list.state.rows : kept.rows;
+      return list.state.rows;
     },
     get total(): number {
-      return list.state.loaded ? list.state.total : kept.total;
+      return list.state.total;
     },
-    get loading(): boolean {
-      return list.state.loading;
+    get status(): ListStatus {
+      return list.state.status;
     },
-    get settled(): boolean {
-      return list.state.loaded && !list.state.loading;
+    get connection(): string {
+      return offline.state.line;
     },
   }) as OrderListState;
 
   const pay = payPopFor(app, state, (url) => ctx.redirectTo(url));
 
+  // The rows shown stay until the new first page replaces them, or for good when it is refused.
   function load(): Promise<void> {
-    if (list.state.loaded) kept = { rows: list.state.rows, total: list.state.total };
     state.query.pageNum = 1;
     const { pageNum: _p, pageSize: _s, ...filters } = state.query;
-    return list.reload({ ...filters, pageNum: 1, pageSize: PAGE_SIZE });
+    return list.reload({ ...filters, pageNum: 1, pageSize: PAGE_SIZE }, { keep: true });
   }
 
   return markRaw({
@@ -134,10 +140,16 @@ export default function order(ctx: ScreenContext<App>): OrderListController {
     onShow() {
       // Like Home: a driver who has not signed in sees the tab and is not sent to sign-in for looking at it.
       if (!app.store.token()) return;
+      offline.watch();
       void load();
     },
 
+    onHide() {
+      offline.unwatch();
+    },
+
     onUnload() {
+      offline.unwatch();
       timers.clearAll();
       pay.dispose();
     },
@@ -151,8 +163,14 @@ export default function order(ctx: ScreenContext<App>): OrderListController {
     },
 
     onReachBottom() {
-      if (!list.state.loaded || state.total <= state.orders.length) return;
+      if (state.total <= state.orders.length) return;
       void list.more().then(() => {
+        state.query.pageNum = Math.max(1, list.state.pageNum);
+      });
+    },
+
+    onRetry() {
+      void list.retry().then(() => {
         state.query.pageNum = Math.max(1, list.state.pageNum);
       });
     },
@@ -179,6 +197,7 @@ export default function order(ctx: ScreenContext<App>): OrderListController {
     },
 
     payOrder(row: ChargeOrder) {
+      if (payOffer(row) !== '去支付') return;
       openPayment(state, pay, row.orderId);
     },
 

@@ -29,9 +29,18 @@ describe('order detail: what shows', () => {
 
   it.each<[string, Partial<ChargeOrder>, string, boolean, string]>([
     ['abnormal, whatever its states', { abnormalStatus: 1, orderStatus: 1, payStatus: 2 }, '订单异常', true, '联系客服'],
-    ['abnormal given as the text "1" is not abnormal here', { abnormalStatus: '1' as unknown as number }, '￥ 42.25', false, '去支付'],
+    // One rule with the list: abnormal is anything but 0, whatever its form.
+    ['abnormal given as the text "1"', { abnormalStatus: '1' as unknown as number }, '订单异常', true, '联系客服'],
+    ['abnormalStatus missing', { abnormalStatus: undefined }, '订单异常', true, '联系客服'],
+    ['abnormalStatus null', { abnormalStatus: null as unknown as number }, '订单异常', true, '联系客服'],
+    ['abnormalStatus ""', { abnormalStatus: '' as unknown as number }, '订单异常', true, '联系客服'],
+    ['normal given as the text "0"', { abnormalStatus: '0' as unknown as number }, '￥ 42.25', false, '去支付'],
     ['running and paid', { orderStatus: 1, payStatus: 1 }, '进行中', false, '回到首页'],
-    ['running and unpaid', { orderStatus: 1, payStatus: 2 }, '￥ 42.25', false, '回到首页'],
+    // Only an ended charge with its sum is offered payment, and only it heads with an amount.
+    ['running and unpaid', { orderStatus: 1, payStatus: 2 }, '进行中', false, '回到首页'],
+    ['an unpaid start never paid', { orderStatus: 0, payStatus: 2, actualPay: undefined }, '未支付', false, '回到首页'],
+    ['unpaid and being settled', { orderStatus: 5, payStatus: 2 }, '订单结算中', false, '回到首页'],
+    ['unpaid in the abnormal state', { orderStatus: 2, payStatus: 2 }, '￥ 42.25', false, '去支付'],
     ['cancelled', { orderStatus: 4, payStatus: 1 }, '取消订单', false, '回到首页'],
     ['never fetched', { orderId: undefined, orderStatus: undefined, payStatus: undefined, abnormalStatus: undefined }, '', false, '回到首页'],
   ])('%s', (_name, fields, head, red, main) => {
@@ -50,7 +59,14 @@ describe('order detail: what shows', () => {
     expect(labels(chargeOrder('A', { payMethod: 2 }))).not.toContain('返还金额(元)');
     const prepaid = chargeOrder('A', { payMethod: 1, toPay: '100.00', refundPay: undefined });
     expect([value(prepaid, '预付金额(元)'), value(prepaid, '返还金额(元)')]).toEqual(['100.00', '0']);
-    expect(value(chargeOrder('A', { payMethod: 1, refundPay: '0.00' }), '返还金额(元)')).toBe('0');
+    expect(value(chargeOrder('A', { payMethod: 1, toPay: '100.00', refundPay: '0.00' }), '返还金额(元)')).toBe('0');
+  });
+
+  it('a wallet charge paid nothing up front: it shows what it cost, with no prepaid or returned money', () => {
+    const wallet = chargeOrder('A', { ...finishedFees, payMethod: 1, payStatus: 1, toPay: undefined, refundPay: undefined, actualPay: '0.41' });
+    expect(detailView(wallet).head).toBe('￥ 0.41');
+    expect(labels(wallet)).not.toContain('预付金额(元)');
+    expect(labels(wallet)).not.toContain('返还金额(元)');
   });
 
   it('the gun row shows the operator number; "再次充电" starts on connectorId', async () => {

@@ -10,7 +10,7 @@ import { routeTo } from '../../runtime/routes';
 import type { Controller, ScreenContext } from '../../runtime/screen';
 import { feedbackFor, type FeedbackPopup, type StationRef } from '../../widgets/feedback';
 import { openPayment, payPopFor, type PayDatas, type PayPopup } from '../../widgets/payPop';
-import { owes, statusLabel, statusMap } from './orderState';
+import { isAbnormal, payable, plainLabel, statusMap } from './orderState';
 
 export const COPIED = '复制成功';
 export const COPY_FAILED = '复制失败，请长按手动复制';
@@ -67,11 +67,12 @@ export function againConnector(order: ChargeOrder): string {
 
 export function detailView(order: ChargeOrder): DetailView {
   const finished = numberOf(order.orderStatus) === 3;
-  // Only the number 1: the text "1" does not make an order abnormal here.
-  const abnormal = order.abnormalStatus === 1;
-  const unpaid = numberOf(order.payStatus) === 2;
-  const prepaid = numberOf(order.payMethod) !== 2;
-  const head = abnormal ? '订单异常' : finished || unpaid ? `￥ ${text(order.actualPay)}` : statusLabel(order.orderStatus);
+  // The list's rule; an order not fetched yet is not judged.
+  const abnormal = text(order.orderId) !== '' && isAbnormal(order);
+  const due = payable(order);
+  // Money really paid up front: a wallet charge only holds the balance while it runs, and carries none.
+  const prepaid = numberOf(order.payMethod) !== 2 && isSet(order.toPay);
+  const head = abnormal ? '订单异常' : finished || due ? `￥ ${text(order.actualPay)}` : plainLabel(order);
 
   const rows: DetailRow[] = [];
   const row = (shown: boolean, label: string, value: string, more: Partial<DetailRow> = {}) => {
@@ -105,7 +106,7 @@ export function detailView(order: ChargeOrder): DetailView {
     duration: finished ? text(order.chargeTimeDesc) : '',
     rows,
     again: finished,
-    main: abnormal ? '联系客服' : owes(order) ? '去支付' : '回到首页',
+    main: abnormal ? '联系客服' : due ? '去支付' : '回到首页',
   };
 }
 
@@ -204,6 +205,7 @@ export default function orderDetail(ctx: ScreenContext<App>): OrderDetailControl
     },
 
     openPay() {
+      if (state.view.main !== '去支付') return;
       openPayment(state, pay, state.order.orderId);
     },
 
