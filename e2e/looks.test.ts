@@ -43,7 +43,8 @@ describe('what the driver sees at 390 × 844', () => {
     // One pixel inside the card's edge, on the left half and on the right half: the outline's orange.
     for (const [x, y] of [[left.x + 1, left.y + left.height / 2], [right.x + right.width - 1.5, right.y + right.height / 2]]) {
       const [r, g, b] = await pixelAt(page, x, y);
-      expect({ r: r > 200, g: g < 160, b: b < 90 }, `colour ${r},${g},${b} at ${x},${y}`).toEqual({ r: true, g: true, b: true });
+      // The theme's dark orange, not the white or the pale red of the halves underneath.
+      expect({ r: r > 150, g: g < 130, b: b < 60 }, `colour ${r},${g},${b} at ${x},${y}`).toEqual({ r: true, g: true, b: true });
     }
   });
 
