@@ -2,7 +2,7 @@ import { markRaw, reactive } from '@vue/reactivity';
 import type { OrderListQuery } from '../../api/order';
 import type { ChargeOrder } from '../../api/records';
 import type { App } from '../../app/App';
-import { OfflineLine } from '../../app/offline';
+import { CONNECTION_LOST, Reconnect } from '../../app/reconnect';
 import { PagedList, type ListStatus } from '../../app/pagedList';
 import { yuanText } from '../../common/money';
 import { text } from '../../common/wire';
@@ -65,6 +65,7 @@ export interface OrderListState {
   readonly orders: ChargeOrder[];
   readonly total: number;
   readonly status: ListStatus;
+  connectionLost: boolean;
   /** One line while the platform cannot be reached, else empty. */
   readonly connection: string;
 }
@@ -98,9 +99,12 @@ export default function order(ctx: ScreenContext<App>): OrderListController {
       app.api.getOrderList({ ...query, pageNum, pageSize }, refused).then((reply) => ({ rows: reply.data.rows, total: reply.data.total })),
   });
   // Offline, what was shown stays; the page that went unanswered is asked again once the network is back.
-  const offline = new OfflineLine(app.request.connection, () => {
-    if (list.state.status === 'error') void list.retry();
+  const reconnect = new Reconnect(app.request.connection, app.host.clock, (lost) => {
+    state.connectionLost = lost;
   });
+  const askAgainLater = () => {
+    if (list.state.status === 'error' && reconnect.lost) reconnect.missed(() => void list.retry().then(askAgainLater));
+  };
 
   const state = reactive<OrderListState>({
     tabList,
@@ -119,8 +123,9 @@ export default function order(ctx: ScreenContext<App>): OrderListController {
     get status(): ListStatus {
       return list.state.status;
     },
+    connectionLost: false,
     get connection(): string {
-      return offline.state.line;
+      return this.connectionLost ? CONNECTION_LOST : '';
     },
   }) as OrderListState;
 
@@ -140,16 +145,16 @@ export default function order(ctx: ScreenContext<App>): OrderListController {
     onShow() {
       // Like Home: a driver who has not signed in sees the tab and is not sent to sign-in for looking at it.
       if (!app.store.token()) return;
-      offline.watch();
-      void load();
+      reconnect.show();
+      void load().then(askAgainLater);
     },
 
     onHide() {
-      offline.unwatch();
+      reconnect.hide();
     },
 
     onUnload() {
-      offline.unwatch();
+      reconnect.dispose();
       timers.clearAll();
       pay.dispose();
     },
