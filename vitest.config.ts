@@ -1,4 +1,4 @@
-import { defineConfig } from 'vitest/config';
+import { configDefaults, defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 
 export default defineConfig({
@@ -16,7 +16,12 @@ export default defineConfig({
         extends: true,
         // Browser journeys: the client is built once for the run, then each file starts its own sandbox and browser.
         // Whole journeys (a charge from scan to settlement) run long on a loaded machine; the limit only catches hangs.
-        test: { name: 'e2e', include: ['e2e/**/*.test.ts'], globalSetup: ['e2e/build.ts'], testTimeout: 120000 },
+        test: { name: 'e2e', include: ['e2e/**/*.test.ts'], exclude: [...configDefaults.exclude, 'e2e/engines/**'], globalSetup: ['e2e/build.ts'], testTimeout: 120000 },
+      },
+      {
+        extends: true,
+        // The same journeys in Chromium, WebKit and Firefox: one file per engine, so the three run side by side.
+        test: { name: 'engines', include: ['e2e/engines/**/*.test.ts'], globalSetup: ['e2e/engines/setup.ts'], testTimeout: 120000 },
       },
     ],
   },

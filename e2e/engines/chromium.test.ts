@@ -1,0 +1,4 @@
+import { engineJourneys } from './journeys';
+import { chromium } from './chromium';
+
+engineJourneys(chromium);

@@ -1,0 +1,4 @@
+import { engineJourneys } from './journeys';
+import { firefox } from './firefox';
+
+engineJourneys(firefox);

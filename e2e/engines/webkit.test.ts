@@ -1,0 +1,4 @@
+import { engineJourneys } from './journeys';
+import { webkit } from './webkit';
+
+engineJourneys(webkit);
