@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Driver, world, type Reply, type World } from './harness.js';
+import { Driver, photo, recogniseLicence, world, type Reply, type World } from './harness.js';
 
 let w: World;
 beforeAll(async () => { w = await world(); });
@@ -7,20 +7,7 @@ afterAll(async () => { await w.close(); });
 
 const fresh = (n: number) => new Driver(w).signIn(`1375555${String(n).padStart(4, '0')}`);
 
-/** A photo the size of a real one, its bytes drawn from a seed. */
-function photo(seed: number, size = 4096): Buffer {
-  const b = Buffer.alloc(size);
-  b.set([0xff, 0xd8, 0xff, 0xe0]);
-  for (let i = 4; i < size; i++) b[i] = (seed * 2654435761 + i * 40503) & 0xff;
-  return b;
-}
-
-async function recognise(d: Driver, bytes: Buffer): Promise<Reply> {
-  const form = new FormData();
-  form.append('file', new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }), 'licence.jpg');
-  const res = await fetch(`${w.url}/admin/ocr/getDrivingLicense`, { method: 'POST', headers: { Authorization: `Bearer ${d.token}` }, body: form });
-  return (await res.json()) as Reply;
-}
+const recognise = (d: Driver, bytes: Buffer): Promise<Reply> => recogniseLicence(w, d, bytes);
 
 /** Every model name of the catalogue, as the model picker lists them. */
 async function catalogue(d: Driver): Promise<Set<string>> {

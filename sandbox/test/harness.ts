@@ -137,3 +137,19 @@ export async function readyGun(w: World, stationId?: number): Promise<string> {
   if (!g) throw new Error('no ready gun');
   return g.connectorId;
 }
+
+/** A photo the size of a real one, its bytes drawn from a seed. */
+export function photo(seed: number, size = 4096): Buffer {
+  const b = Buffer.alloc(size);
+  b.set([0xff, 0xd8, 0xff, 0xe0]);
+  for (let i = 4; i < size; i++) b[i] = (seed * 2654435761 + i * 40503) & 0xff;
+  return b;
+}
+
+/** Driving-licence recognition of a picture, as the driver's phone uploads it. */
+export async function recogniseLicence(w: World, d: Driver, bytes: Buffer): Promise<Reply> {
+  const form = new FormData();
+  form.append('file', new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }), 'licence.jpg');
+  const res = await fetch(`${w.url}/admin/ocr/getDrivingLicense`, { method: 'POST', headers: { Authorization: `Bearer ${d.token}` }, body: form });
+  return (await res.json()) as Reply;
+}

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { control, Driver, world, type Reply, type World } from './harness.js';
+import { control, Driver, photo, recogniseLicence, world, type Reply, type World } from './harness.js';
 import { validVin } from '../licence.js';
 
 let w: World;
@@ -8,20 +8,7 @@ beforeAll(async () => {
 });
 afterAll(() => w.close());
 
-/** A photo the size of a real one, its bytes drawn from a seed. */
-function photo(seed: number, size = 4096): Buffer {
-  const b = Buffer.alloc(size);
-  b.set([0xff, 0xd8, 0xff, 0xe0]);
-  for (let i = 4; i < size; i++) b[i] = (seed * 2654435761 + i * 40503) & 0xff;
-  return b;
-}
-
-async function recognise(d: Driver, bytes: Buffer): Promise<Reply> {
-  const form = new FormData();
-  form.append('file', new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }), 'licence.jpg');
-  const res = await fetch(`${w.url}/admin/ocr/getDrivingLicense`, { method: 'POST', headers: { Authorization: `Bearer ${d.token}` }, body: form });
-  return (await res.json()) as Reply;
-}
+const recognise = (d: Driver, bytes: Buffer): Promise<Reply> => recogniseLicence(w, d, bytes);
 
 const fresh = (n: number) => new Driver(w).signIn(`1370000${String(n).padStart(4, '0')}`);
 
