@@ -152,6 +152,8 @@ describe('refund', () => {
     await expectAccessible(page, 'refund reasons');
     await j.sandboxPost('/__sandbox/clock', { speed: 100 });
     await page.getByRole('button', { name: '提交' }).click();
+    await dialog(page).getByText('将退还 ￥200.00 至原充值账户').waitFor();
+    await dialog(page).getByRole('button', { name: '确定' }).click();
     await page.getByText('退费中，预计0-3个工作日退还至原支付账户。各银行到账时间请查看账单明细。').waitFor();
     await expectAccessible(page, 'refund done');
     await page.getByRole('button', { name: '完成' }).click();
@@ -175,6 +177,7 @@ describe('refund', () => {
     const refund = await onScreen(page, REFUND);
     await refund.getByRole('button', { name: '申请退费' }).click();
     await page.getByRole('button', { name: '提交' }).click();
+    await dialog(page).getByRole('button', { name: '确定' }).click();
     await dialog(page).getByText('存在未支付订单，请先前往支付').waitFor();
     await dialog(page).getByRole('button', { name: '确定' }).click();
     await onScreen(page, pathOf('order'));

@@ -45,8 +45,10 @@ describe('feedback popup', () => {
     }
   });
 
-  it('sends "null" without a station', () => {
+  it('sends "null" without a station, and names an order only when there is one', () => {
     expect(reportUrl('customer', undefined)).toBe(`${routeTo('feedback')}?type=customer&stationData=null`);
+    expect(reportUrl('customer', null, '')).toBe(`${routeTo('feedback')}?type=customer&stationData=null`);
+    expect(parseUrl(reportUrl('station', null, 'CD 1&2')).query.orderId).toBe(encodeURIComponent('CD 1&2'));
   });
 
   it('reads the holder flag; 关闭 reports close and reopening shows the same items', () => {

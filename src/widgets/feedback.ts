@@ -27,6 +27,8 @@ export const FEEDBACK_ITEMS: readonly FeedbackItem[] = [
 export interface FeedbackInput {
   open: boolean;
   stationData?: StationRef | null;
+  /** The order the report is about, when the holder shows one. */
+  orderId?: string;
 }
 
 export interface FeedbackOptions {
@@ -36,9 +38,12 @@ export interface FeedbackOptions {
   onClose: () => void;
 }
 
-/** The report screen's address for a kind and a station; the station travels as URI-encoded JSON text. */
-export function reportUrl(kind: FeedbackKind, stationData: StationRef | null | undefined): string {
-  return routeTo('feedback', { type: kind, stationData: JSON.stringify(stationData ?? null) });
+/**
+ * The report screen's address for a kind and a station; the station travels as URI-encoded JSON text,
+ * the order it is about (if any) by its number alone.
+ */
+export function reportUrl(kind: FeedbackKind, stationData: StationRef | null | undefined, orderId?: string): string {
+  return routeTo('feedback', { type: kind, stationData: JSON.stringify(stationData ?? null), orderId: orderId || undefined });
 }
 
 /**
@@ -58,12 +63,16 @@ export class FeedbackPopup {
     return this.options.input().stationData ?? null;
   }
 
+  get orderId(): string {
+    return this.options.input().orderId ?? '';
+  }
+
   close(): void {
     this.options.onClose();
   }
 
   async choose(item: FeedbackItem): Promise<void> {
-    const url = reportUrl(item.kind, this.stationData);
+    const url = reportUrl(item.kind, this.stationData, this.orderId);
     this.options.onClose();
     await this.options.navigateTo(url);
   }
@@ -75,10 +84,13 @@ export interface FeedbackHolder {
   stationData?: StationRef | null;
 }
 
-/** The popup for a holder screen that keeps `feedOpen` and `stationData` in its state. */
-export function feedbackFor(state: FeedbackHolder, navigateTo: (url: string) => Promise<void>): FeedbackPopup {
+/**
+ * The popup for a holder screen that keeps `feedOpen` and `stationData` in its state; `orderId`, for a
+ * holder that shows one order, names it to the report.
+ */
+export function feedbackFor(state: FeedbackHolder, navigateTo: (url: string) => Promise<void>, orderId?: () => string): FeedbackPopup {
   return new FeedbackPopup({
-    input: () => ({ open: state.feedOpen, stationData: state.stationData }),
+    input: () => ({ open: state.feedOpen, stationData: state.stationData, orderId: orderId?.() }),
     navigateTo,
     onClose: () => {
       state.feedOpen = false;

@@ -16,6 +16,8 @@ interface Options {
   location?: boolean;
   /** Upload replies by file, in the order asked; a function may hold one back. */
   upload?: (req: UploadRequest) => HttpResponse | null | Promise<HttpResponse | null>;
+  /** The cached user record; none by default. */
+  user?: Record<string, unknown>;
 }
 
 const uploaded = (n: number): HttpResponse => ({ status: 200, headers: {}, data: { code: 200, url: `http://x/${n}.jpg`, fileId: `F${n}` } });
@@ -24,6 +26,7 @@ async function setup(url: string, options: Options = {}) {
   const host = new MemoryHost();
   const app = createClient(host, { VORENKA_CONFIG: 'development', ENABLE_ENCRYPT: 'false' }, registry);
   host.storage.set('token', 'session-token-0123456789abcdef');
+  if (options.user) host.storage.set('userInfo', options.user);
   let n = 0;
   host.script.location = () => (options.location === false ? null : { latitude: 31.23, longitude: 121.47 });
   host.script.upload = options.upload ?? (() => uploaded(++n));
@@ -91,6 +94,64 @@ describe('problem report: opening', () => {
     expect(sent(NEAR).map((r) => r.query)).toEqual([{ stationName: '人民' }]);
     screen.chooseStation(0);
     expect([screen.state.form.stationName, screen.state.form.stationId, screen.state.pickerOpen]).toEqual(['人民广场站', 1001, false]);
+  });
+});
+
+describe('problem report: about an order', () => {
+  const station = { stationId: 1002, stationName: '外滩站' };
+
+  it.each<[string, string, Record<string, unknown>, string]>([
+    [
+      'a platform report names the order and its station in the text; the wire keeps no station',
+      reportUrl('customer', station, 'CD20261223080000900002'),
+      { source: 1, stationName: '' },
+      '订单编号：CD20261223080000900002\n场站：外滩站\n3号桩无法启动',
+    ],
+    [
+      'a station report keeps the station in its fields and the order in the text',
+      reportUrl('station', station, 'CD1'),
+      { source: 2, stationName: '外滩站', stationId: 1002 },
+      '订单编号：CD1\n3号桩无法启动',
+    ],
+    ['a platform report without an order keeps neither', reportUrl('customer', station), { source: 1, stationName: '' }, '3号桩无法启动'],
+  ])('%s', async (_name, url, wire, pcontent) => {
+    const { screen, host, sent, fill } = await setup(url);
+    fill();
+    screen.submit();
+    await host.flush();
+    const body = sent(SUBMIT)[0].body as Record<string, unknown>;
+    expect(body).toMatchObject({ ...wire, pcontent });
+    if (!('stationId' in wire)) expect(body).not.toHaveProperty('stationId');
+  });
+
+  it('shows the number and the station read-only; without an order, a platform report shows neither', async () => {
+    const from = await setup(reportUrl('customer', station, 'CD1'));
+    expect([from.screen.state.fromOrder, from.screen.state.orderId, from.screen.state.form.stationName]).toEqual([true, 'CD1', '外滩站']);
+    const plain = await setup(reportUrl('customer', station));
+    expect([plain.screen.state.fromOrder, plain.screen.state.orderId, plain.screen.state.form.stationName]).toEqual([false, '', '']);
+  });
+});
+
+describe('problem report: the contact phone', () => {
+  it.each<[string, Record<string, unknown> | undefined, string]>([
+    ['the phone of the driver\'s record', { userId: 7, phonenumber: '13800138000' }, '13800138000'],
+    ['no record', undefined, ''],
+    ['a record without a phone', { userId: 7 }, ''],
+    ['a phone longer than the field takes', { userId: 7, phonenumber: '+86-138-0013-8000' }, '+86-138-0013-'],
+  ])('starts with %s', async (_name, user, shown) => {
+    const { screen } = await setup(routeTo('feedback'), { user });
+    expect(screen.state.form.contactTel).toBe(shown);
+  });
+
+  it('what the driver types instead is what is sent', async () => {
+    const { screen, host, sent } = await setup(routeTo('feedback'), { user: { userId: 7, phonenumber: '13800138000' } });
+    screen.chooseType(0);
+    screen.input('contactName', '王小明');
+    screen.input('contactTel', '021-6328');
+    screen.input('pcontent', '无法开票');
+    screen.submit();
+    await host.flush();
+    expect(sent(SUBMIT)[0].body).toMatchObject({ contactTel: '021-6328' });
   });
 });
 

@@ -2,6 +2,7 @@ import { markRaw, reactive } from '@vue/reactivity';
 import type { FeedbackRequest, NameQuery, NearQuery } from '../../api/station';
 import type { DictEntry, Id, StationRecord } from '../../api/records';
 import type { App } from '../../app/App';
+import { cachedUser } from '../../app/account';
 import { choosePictures, UPLOAD_FAILED, uploadPictures } from '../../app/pictures';
 import { decodeParam } from '../../app/services/params';
 import { Submission } from '../../app/submission';
@@ -51,6 +52,8 @@ export interface StationOption {
 
 export interface ReportState {
   type: string;
+  /** The order the report is about (the route's `orderId`), or empty. */
+  orderId: string;
   form: ReportForm;
   ptypeList: DictEntry[];
   ptypeIndex: number | '';
@@ -63,6 +66,8 @@ export interface ReportState {
   typePickerOpen: boolean;
   keyword: string;
   readonly isStation: boolean;
+  /** Opened from an order: its number (and, for a platform report, its station) shows read-only. */
+  readonly fromOrder: boolean;
   readonly stations: StationOption[];
   readonly submitting: boolean;
   /** Characters typed, counted as the driver sees them (an emoji is one). */
@@ -94,6 +99,17 @@ export function clip(typed: string, max: number): string {
   return all.length > max ? all.slice(0, max).join('') : text(typed);
 }
 
+/**
+ * What the platform reads as the description. The report has no field for an order, and a platform
+ * report keeps no station, so the order's number (and its station) lead the text, as the form showed them.
+ */
+export function sentContent(form: Pick<ReportForm, 'pcontent' | 'stationName'>, orderId: string, isStation: boolean): string {
+  if (!orderId) return form.pcontent;
+  const lines = [`订单编号：${orderId}`];
+  if (!isStation && form.stationName) lines.push(`场站：${form.stationName}`);
+  return [...lines, form.pcontent].join('\n');
+}
+
 /** The station a holder handed over; anything that is not a record of one counts as none. */
 export function parseStation(raw: string | undefined): { stationId?: Id; stationName?: string } | null {
   const json = decodeParam(raw);
@@ -118,6 +134,7 @@ export default function feedback(ctx: ScreenContext<App>): ReportController {
 
   const state = reactive<ReportState>({
     type: 'station',
+    orderId: '',
     form: { source: 2, stationName: '', stationId: '', ptypeName: '', ptype: '', contactName: '', contactTel: '', pcontent: '' },
     ptypeList: [],
     ptypeIndex: '',
@@ -130,6 +147,9 @@ export default function feedback(ctx: ScreenContext<App>): ReportController {
     keyword: '',
     get isStation(): boolean {
       return this.type === 'station';
+    },
+    get fromOrder(): boolean {
+      return this.orderId !== '';
     },
     get stations(): StationOption[] {
       return this.stationList.map((s) => ({
@@ -189,11 +209,14 @@ export default function feedback(ctx: ScreenContext<App>): ReportController {
     onLoad(query: Query) {
       const station = parseStation(query.stationData);
       state.type = decodeParam(query.type);
+      state.orderId = decodeParam(query.orderId);
       state.form.source = state.isStation ? 2 : 1;
-      if (state.isStation && station) {
+      if ((state.isStation || state.fromOrder) && station) {
         state.form.stationName = station.stationName ?? '';
         state.form.stationId = station.stationId ?? '';
       }
+      // The phone the driver signed in with, until they type another.
+      state.form.contactTel = clip(text(cachedUser(app.store)?.phonenumber), limits.contactTel);
       void app.api.getQuestionTypeList(state.isStation ? 'power_station_problem' : 'platform_problem').then((reply) => {
         state.ptypeList = Array.isArray(reply.data.data) ? reply.data.data : [];
       });
@@ -297,7 +320,7 @@ export default function feedback(ctx: ScreenContext<App>): ReportController {
         ptype: form.ptype,
         contactName: form.contactName,
         contactTel: form.contactTel,
-        pcontent: form.pcontent,
+        pcontent: sentContent(form, state.orderId, state.isStation),
       };
       if (state.isStation && form.stationId !== '') body.stationId = form.stationId;
       const ids = state.fileList.filter((f) => f.status === 'done').map((f) => String(f.fileId));

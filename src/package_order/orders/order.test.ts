@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ChargeOrder } from '../../api/records';
 import { pathOf, routeTo } from '../../runtime/routes';
+import { parseUrl } from '../../runtime/url';
 import { orderCard, type OrderListController } from './order';
 import { chargeOrder, CONSUMER, LIST, orderClient } from '../../testing/orders.testkit';
 
@@ -199,15 +200,21 @@ describe('order list: signed out', () => {
 });
 
 describe('order list: the buttons', () => {
-  it('a card opens its detail; "联系客服" opens the report screen without a query; "去支付" opens the popup', async () => {
-    const { screen, host, routes } = await listOf([chargeOrder('A'), chargeOrder('B', { abnormalStatus: 1 })]);
+  it('a card opens its detail; "联系客服" opens a platform report about that order; "去支付" opens the popup', async () => {
+    const { screen, host, routes, app } = await listOf([chargeOrder('A'), chargeOrder('B', { abnormalStatus: 1, stationName: '外滩 A&B站', stationId: 1003 })]);
     screen.openOrder(screen.state.orders[0]);
     await host.flush();
     expect(routes().at(-1)).toBe(`${pathOf('orderDetail')}?orderId=A`);
+    await app.navigator.navigateBack(1);
+    await host.flush();
+    expect(screen.card(screen.state.orders[1]).button).toBe('联系客服');
+    screen.contactService(screen.state.orders[1]);
+    await host.flush();
+    const report = parseUrl(routes().at(-1) ?? '');
+    expect(report.route).toBe(pathOf('feedback'));
+    expect([report.query.type, report.query.orderId]).toEqual(['customer', 'B']);
+    expect(JSON.parse(decodeURIComponent(report.query.stationData))).toEqual({ stationName: '外滩 A&B站', stationId: 1003 });
     const c2 = await listOf([chargeOrder('A')]);
-    c2.screen.contactService();
-    await c2.host.flush();
-    expect(c2.routes().at(-1)).toBe(pathOf('feedback'));
     c2.screen.payOrder(c2.screen.state.orders[0]);
     expect([c2.screen.state.payOpen, c2.screen.state.payDatas]).toEqual([true, { orderId: 'A' }]);
     c2.screen.pay.cancel();

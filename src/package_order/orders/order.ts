@@ -10,7 +10,7 @@ import { routeTo } from '../../runtime/routes';
 import type { Controller, ScreenContext } from '../../runtime/screen';
 import { Timers } from '../../runtime/timers';
 import { openPayment, payPopFor, type PayDatas, type PayPopup } from '../../widgets/payPop';
-import { isAbnormal, payable, payOffer, plainLabel, statusMap } from './orderState';
+import { isAbnormal, payable, payOffer, plainLabel, serviceReport, statusMap } from './orderState';
 
 export const tabList: readonly string[] = ['全部', '进行中', '待支付', '已完成'];
 export const PAGE_SIZE = 10;
@@ -84,7 +84,8 @@ export interface OrderListController extends Controller<OrderListState> {
   search(): void;
   openOrder(order: ChargeOrder): void;
   payOrder(order: ChargeOrder): void;
-  contactService(): void;
+  /** The platform report about this order, its station and number filled in. */
+  contactService(order: ChargeOrder): void;
   card(order: ChargeOrder): OrderCard;
 }
 
@@ -206,8 +207,8 @@ export default function order(ctx: ScreenContext<App>): OrderListController {
       openPayment(state, pay, row.orderId);
     },
 
-    contactService() {
-      void ctx.navigateTo(routeTo('feedback'));
+    contactService(row: ChargeOrder) {
+      void ctx.navigateTo(serviceReport(row));
     },
 
     card: orderCard,

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { ChargeOrder } from '../../api/records';
 import { sumYuanText } from '../../common/money';
 import { pathOf, routeTo } from '../../runtime/routes';
+import { parseUrl } from '../../runtime/url';
 import { detailView, totalDiscount, type OrderDetailController } from './orderDetail';
 import { chargeOrder, orderClient } from '../../testing/orders.testkit';
 
@@ -27,25 +28,28 @@ describe('order detail: what shows', () => {
     expect(labels(o)).toEqual(['充电开始时间', '充电结束时间', '充电点', '车牌号', '订单编号', '充电枪编号', '电费(元)', '服务费(元)', '支付时间']);
   });
 
-  it.each<[string, Partial<ChargeOrder>, string, boolean, string]>([
-    ['abnormal, whatever its states', { abnormalStatus: 1, orderStatus: 1, payStatus: 2 }, '订单异常', true, '联系客服'],
+  // The last column: the operator's phone is offered beside the main button.
+  it.each<[string, Partial<ChargeOrder>, string, boolean, string, boolean]>([
+    ['abnormal, whatever its states', { abnormalStatus: 1, orderStatus: 1, payStatus: 2 }, '订单异常', true, '联系客服', true],
+    ['abnormal and paid', { abnormalStatus: 1, orderStatus: 2, payStatus: 1 }, '订单异常', true, '联系客服', true],
     // One rule with the list: abnormal is anything but 0, whatever its form.
-    ['abnormal given as the text "1"', { abnormalStatus: '1' as unknown as number }, '订单异常', true, '联系客服'],
-    ['abnormalStatus missing', { abnormalStatus: undefined }, '订单异常', true, '联系客服'],
-    ['abnormalStatus null', { abnormalStatus: null as unknown as number }, '订单异常', true, '联系客服'],
-    ['abnormalStatus ""', { abnormalStatus: '' as unknown as number }, '订单异常', true, '联系客服'],
-    ['normal given as the text "0"', { abnormalStatus: '0' as unknown as number }, '￥ 42.25', false, '去支付'],
-    ['running and paid', { orderStatus: 1, payStatus: 1 }, '进行中', false, '回到首页'],
+    ['abnormal given as the text "1"', { abnormalStatus: '1' as unknown as number }, '订单异常', true, '联系客服', true],
+    ['abnormalStatus missing', { abnormalStatus: undefined }, '订单异常', true, '联系客服', true],
+    ['abnormalStatus null', { abnormalStatus: null as unknown as number }, '订单异常', true, '联系客服', true],
+    ['abnormalStatus ""', { abnormalStatus: '' as unknown as number }, '订单异常', true, '联系客服', true],
+    ['normal given as the text "0"', { abnormalStatus: '0' as unknown as number }, '￥ 42.25', false, '去支付', false],
+    ['running and paid', { orderStatus: 1, payStatus: 1 }, '进行中', false, '回到首页', false],
     // Only an ended charge with its sum is offered payment, and only it heads with an amount.
-    ['running and unpaid', { orderStatus: 1, payStatus: 2 }, '进行中', false, '回到首页'],
-    ['an unpaid start never paid', { orderStatus: 0, payStatus: 2, actualPay: undefined }, '未支付', false, '回到首页'],
-    ['unpaid and being settled', { orderStatus: 5, payStatus: 2 }, '订单结算中', false, '回到首页'],
-    ['unpaid in the abnormal state', { orderStatus: 2, payStatus: 2 }, '￥ 42.25', false, '去支付'],
-    ['cancelled', { orderStatus: 4, payStatus: 1 }, '取消订单', false, '回到首页'],
-    ['never fetched', { orderId: undefined, orderStatus: undefined, payStatus: undefined, abnormalStatus: undefined }, '', false, '回到首页'],
-  ])('%s', (_name, fields, head, red, main) => {
+    ['running and unpaid', { orderStatus: 1, payStatus: 2 }, '进行中', false, '回到首页', false],
+    // Owed but not payable: it blocks every charge, so the operator is the way out.
+    ['an unpaid start never paid', { orderStatus: 0, payStatus: 2, actualPay: undefined }, '未支付', false, '联系客服', true],
+    ['unpaid and being settled', { orderStatus: 5, payStatus: 2 }, '订单结算中', false, '联系客服', true],
+    ['unpaid in the abnormal state', { orderStatus: 2, payStatus: 2 }, '￥ 42.25', false, '去支付', false],
+    ['cancelled', { orderStatus: 4, payStatus: 1 }, '取消订单', false, '回到首页', false],
+    ['never fetched', { orderId: undefined, orderStatus: undefined, payStatus: undefined, abnormalStatus: undefined }, '', false, '回到首页', false],
+  ])('%s', (_name, fields, head, red, main, call) => {
     const v = detailView({ ...chargeOrder('A'), ...fields });
-    expect([v.head, v.headRed, v.main]).toEqual([head, red, main]);
+    expect([v.head, v.headRed, v.main, v.call]).toEqual([head, red, main, call]);
   });
 
   it('a running order shows no fee or discount rows and no "再次充电"', () => {
@@ -130,14 +134,24 @@ describe('order detail: handlers', () => {
     expect(sent(/getOrderInfoById\/A$/)).toHaveLength(3);
   });
 
-  it('the feedback popup gets the order station; the main button follows the order', async () => {
-    const { open, host, routes } = await orderClient([chargeOrder('A', { abnormalStatus: 1 }), chargeOrder('P', { payStatus: 1 })]);
+  it('an abnormal order\'s "联系客服" opens a platform report about it; the popup names the order too', async () => {
+    const { open, app, host, routes } = await orderClient([chargeOrder('A', { abnormalStatus: 1 }), chargeOrder('P', { payStatus: 1 })]);
     const abnormal = await open<OrderDetailController>(routeTo('orderDetail', { orderId: 'A' }));
+    const station = { stationName: '人民广场站', stationId: 1002 };
     abnormal.main();
-    expect(abnormal.state.feedOpen).toBe(true);
+    await host.flush();
+    expect(abnormal.state.feedOpen).toBe(false);
+    const report = parseUrl(routes().at(-1) ?? '');
+    expect([report.route, report.query.type, report.query.orderId]).toEqual([pathOf('feedback'), 'customer', 'A']);
+    expect(JSON.parse(decodeURIComponent(report.query.stationData))).toEqual(station);
+    await app.navigator.navigateBack(1);
+    await host.flush();
+    abnormal.openFeedback();
     await abnormal.feedback.choose(abnormal.feedback.items[0]);
     await host.flush();
-    expect(decodeURIComponent(routes().at(-1) ?? '')).toContain('stationData={"stationName":"人民广场站","stationId":1002}');
+    const fromPopup = parseUrl(routes().at(-1) ?? '');
+    expect([fromPopup.query.type, fromPopup.query.orderId]).toEqual(['station', 'A']);
+    expect(JSON.parse(decodeURIComponent(fromPopup.query.stationData))).toEqual(station);
     const paid = await open<OrderDetailController>(routeTo('orderDetail', { orderId: 'P' }));
     paid.main();
     await host.flush();

@@ -10,7 +10,7 @@ import { routeTo } from '../../runtime/routes';
 import type { Controller, ScreenContext } from '../../runtime/screen';
 import { feedbackFor, type FeedbackPopup, type StationRef } from '../../widgets/feedback';
 import { openPayment, payPopFor, type PayDatas, type PayPopup } from '../../widgets/payPop';
-import { isAbnormal, payable, plainLabel, statusMap } from './orderState';
+import { isAbnormal, needsService, payable, plainLabel, serviceReport, statusMap } from './orderState';
 
 export const COPIED = '复制成功';
 export const COPY_FAILED = '复制失败，请长按手动复制';
@@ -47,6 +47,8 @@ export interface DetailView {
   rows: DetailRow[];
   again: boolean;
   main: MainButton;
+  /** The operator's phone is offered beside the main button. */
+  call: boolean;
 }
 
 /** The total discount: `yhJe` when set, else the exact sum of the two discounts. */
@@ -68,8 +70,12 @@ export function againConnector(order: ChargeOrder): string {
 export function detailView(order: ChargeOrder): DetailView {
   const finished = numberOf(order.orderStatus) === 3;
   // The list's rule; an order not fetched yet is not judged.
-  const abnormal = text(order.orderId) !== '' && isAbnormal(order);
+  const fetched = text(order.orderId) !== '';
+  const abnormal = fetched && isAbnormal(order);
   const due = payable(order);
+  // An order nobody can pay (abnormal, or owed in a state the platform takes no payment in) blocks every
+  // charge: its ways out are the report about it and the operator's phone.
+  const stuck = fetched && needsService(order);
   // Money really paid up front: a wallet charge only holds the balance while it runs, and carries none.
   const prepaid = numberOf(order.payMethod) !== 2 && isSet(order.toPay);
   const head = abnormal ? '订单异常' : finished || due ? `￥ ${text(order.actualPay)}` : plainLabel(order);
@@ -106,7 +112,8 @@ export function detailView(order: ChargeOrder): DetailView {
     duration: finished ? text(order.chargeTimeDesc) : '',
     rows,
     again: finished,
-    main: abnormal ? '联系客服' : due ? '去支付' : '回到首页',
+    main: abnormal ? '联系客服' : due ? '去支付' : stuck ? '联系客服' : '回到首页',
+    call: stuck,
   };
 }
 
@@ -133,6 +140,8 @@ export interface OrderDetailController extends Controller<OrderDetailState> {
   /** The main button, whichever it is. */
   main(): void;
   openFeedback(): void;
+  /** The platform report about this order, its station and number filled in. */
+  contactService(): void;
   openPay(): void;
   goHome(): void;
 }
@@ -154,7 +163,7 @@ export default function orderDetail(ctx: ScreenContext<App>): OrderDetailControl
     },
   }) as OrderDetailState;
 
-  const feedback = feedbackFor(state, (url) => ctx.navigateTo(url));
+  const feedback = feedbackFor(state, (url) => ctx.navigateTo(url), () => text(state.order.orderId));
   const pay = payPopFor(app, state, (url) => ctx.redirectTo(url));
 
   const controller: OrderDetailController = {
@@ -195,13 +204,17 @@ export default function orderDetail(ctx: ScreenContext<App>): OrderDetailControl
 
     main() {
       const which = state.view.main;
-      if (which === '联系客服') controller.openFeedback();
+      if (which === '联系客服') controller.contactService();
       else if (which === '去支付') controller.openPay();
       else controller.goHome();
     },
 
     openFeedback() {
       state.feedOpen = true;
+    },
+
+    contactService() {
+      void ctx.navigateTo(serviceReport(state.order));
     },
 
     openPay() {

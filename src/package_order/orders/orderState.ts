@@ -1,5 +1,6 @@
 import type { ChargeOrder } from '../../api/records';
 import { numberOf, text } from '../../common/wire';
+import { reportUrl } from '../../widgets/feedback';
 
 /** State labels by `orderStatus` 0 to 5. */
 export const statusMap: readonly string[] = ['', '进行中', '订单异常', '已完成', '取消订单', '订单结算中'];
@@ -42,4 +43,14 @@ export function statusLabel(orderStatus: unknown): string {
 /** The label by state alone, with "未支付" for an owed order whose state has no label. */
 export function plainLabel(order: ChargeOrder): string {
   return statusLabel(order.orderStatus) || (owes(order) ? UNPAID : '');
+}
+
+/** Abnormal, or owed and not payable: what the driver needs now is the operator, not a payment. */
+export function needsService(order: ChargeOrder): boolean {
+  return isAbnormal(order) || (owes(order) && !payable(order));
+}
+
+/** A platform report about this order: its station and number go with it. */
+export function serviceReport(order: ChargeOrder): string {
+  return reportUrl('customer', { stationName: text(order.stationName), stationId: order.stationId }, text(order.orderId));
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { HttpRequest } from '../../host/types';
-import { reason, type RefundScreen } from './refund';
+import { askText, reason, type RefundScreen } from './refund';
 import { entry, page, walletClient, type WalletClientOptions } from '../../testing/wallet.testkit';
 import { pathOf, routeTo } from '../../runtime/routes';
 
@@ -19,6 +19,8 @@ async function setup(options: WalletClientOptions = {}) {
     })
     .on('POST', REFUND, { code: 200, msg: '操作成功' })
     .on('POST', BALANCE, { code: 200, data: { allAmount: '20.00', useable: '0.00' } });
+  // The driver confirms the amount unless a test says otherwise.
+  c.host.script.modal = () => ({ confirm: true });
   const screen = await c.open<RefundScreen>(ROUTE);
   return { ...c, screen };
 }
@@ -63,6 +65,49 @@ describe('refund: what is shown', () => {
     screen.onRecord();
     await app.navigator.settled();
     expect(routes().at(-1)).toBe(`${pathOf('balanceDetailList')}?type=3`);
+  });
+});
+
+describe('refund: the amount is named before and after', () => {
+  it('"提交" first asks with the amount; cancelling sends nothing and leaves the reason sheet open', async () => {
+    const { screen, host, sent } = await setup();
+    host.script.modal = () => ({ confirm: false });
+    screen.onApply();
+    screen.onSubmit();
+    await host.flush();
+    expect(host.shown.modals).toEqual([{ title: '提示', content: '将退还 ￥200.00 至原充值账户', showCancel: true }]);
+    expect(sent(REFUND)).toEqual([]);
+    expect([screen.state.showReason, screen.state.showDone, screen.state.submitting]).toEqual([true, false, false]);
+  });
+
+  it('the amount shows as the service sent it, not rounded or padded', () => {
+    expect([askText('250'), askText('0.5'), askText('1234.56')]).toEqual([
+      '将退还 ￥250 至原充值账户',
+      '将退还 ￥0.5 至原充值账户',
+      '将退还 ￥1234.56 至原充值账户',
+    ]);
+  });
+
+  it('taps while the dialog asks open no second dialog; confirming sends once', async () => {
+    const { screen, host, sent } = await setup();
+    let answer!: (confirm: boolean) => void;
+    host.script.modal = () => new Promise((r) => (answer = (confirm) => r({ confirm })));
+    screen.onApply();
+    screen.onSubmit();
+    screen.onSubmit();
+    await host.flush();
+    expect(host.shown.modals).toHaveLength(1);
+    answer(true);
+    await host.flush();
+    expect(sent(REFUND).map((r) => (r.body as { amount: string }).amount)).toEqual(['200.00']);
+  });
+
+  it('the done sheet names the amount sent, though the balance it fetched after is 0.00', async () => {
+    const { screen, host } = await setup();
+    screen.onApply();
+    screen.onSubmit();
+    await host.flush();
+    expect([screen.state.showDone, screen.state.refunded, screen.state.money]).toEqual([true, '200.00', '0.00']);
   });
 });
 
@@ -117,7 +162,10 @@ describe('refund: submitting', () => {
     screen.onSubmit();
     await host.flush();
     await app.navigator.settled();
-    expect(host.shown.modals).toEqual([{ title: '提示', content: '存在未支付订单，请先前往支付', showCancel: false }]);
+    expect(host.shown.modals).toEqual([
+      { title: '提示', content: '将退还 ￥200.00 至原充值账户', showCancel: true },
+      { title: '提示', content: '存在未支付订单，请先前往支付', showCancel: false },
+    ]);
     expect(host.toastTexts()).toEqual([]);
     expect(app.navigator.stack.map((e) => e.route)).toEqual([pathOf('order')]);
     expect(app.navigator.currentTab).toBe(pathOf('order'));

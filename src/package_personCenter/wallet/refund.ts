@@ -15,6 +15,13 @@ import { cachedBalance, cachedUser, userIdOf } from '../../app/account';
 export const UNPAID_ORDER = 50001;
 export const UNPAID_TEXT = '存在未支付订单，请先前往支付';
 
+/** The amount as the wallet screens show money: "￥" and the yuan as the service sent them. */
+const shownYuan = (money: string): string => `￥${money}`;
+/** Asked before anything is sent: how much goes back, and where. */
+export const askText = (money: string): string => `将退还 ${shownYuan(money)} 至原充值账户`;
+/** The done sheet's line. */
+export const refundedText = (money: string): string => `退费金额 ${shownYuan(money)}`;
+
 export interface RefundReason {
   label: string;
   value: string;
@@ -38,6 +45,8 @@ export interface RefundState {
   /** The reason sheet and the done sheet. */
   showReason: boolean;
   showDone: boolean;
+  /** What the last refund asked for, named again on the done sheet. */
+  refunded: string;
   readonly lists: LedgerLine[];
   readonly total: number;
   readonly status: ListStatus;
@@ -87,6 +96,7 @@ export default function refund(ctx: ScreenContext<App>): RefundScreen {
     money: '',
     showReason: false,
     showDone: false,
+    refunded: '',
     get lists(): LedgerLine[] {
       return pages.state.rows;
     },
@@ -104,7 +114,8 @@ export default function refund(ctx: ScreenContext<App>): RefundScreen {
     },
   }) as RefundState;
 
-  function afterRefund(): void {
+  function afterRefund(amount: string): void {
+    state.refunded = amount;
     state.showReason = false;
     app.host.toast({ title: '退费申请成功', icon: 'success' });
     state.showDone = true;
@@ -171,9 +182,13 @@ export default function refund(ctx: ScreenContext<App>): RefundScreen {
     onSubmit() {
       if (!state.canRefund) return;
       const description = reason[state.act]?.label ?? reason[0].label;
-      submission.submit((done) =>
-        app.api.fullRefund({ description, userId: state.userId, amount: state.money }, done).then(afterRefund, refused),
-      );
+      const amount = state.money;
+      // The dialog is part of the submission: a second tap while it asks opens no second one.
+      submission.submit(async (done) => {
+        const answer = await app.host.modal({ title: '提示', content: askText(amount), showCancel: true });
+        if (!answer.confirm) return;
+        await app.api.fullRefund({ description, userId: state.userId, amount }, done).then(() => afterRefund(amount), refused);
+      });
     },
 
     onDone() {
