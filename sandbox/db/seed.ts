@@ -10,7 +10,7 @@ import { randomHex, toFen } from '../ids.js';
 
 export const DEMO_MOBILE = '13800138000';
 export const SECOND_MOBILE = '13900139000';
-export const SCENARIOS = ['default', 'unpaid', 'low-balance', 'unverified', 'unbound', 'unverified-bound', 'empty', 'load', 'garage', 'gaps', 'crowd'] as const;
+export const SCENARIOS = ['default', 'unpaid', 'unpaid-abnormal', 'low-balance', 'unverified', 'unbound', 'unverified-bound', 'empty', 'load', 'garage', 'gaps', 'crowd'] as const;
 export type Scenario = (typeof SCENARIOS)[number];
 
 function rng(seed: number): () => number {
@@ -363,7 +363,7 @@ function demoExtras(sql: Sql, userId: number, orderIds: string[], now: number): 
  * driver's latest debt: an unpaid abnormal order, one being settled, a prepaid start never paid
  * (state 0), and one the platform never judged (no `abnormalStatus` in its record).
  */
-function owedAndOdd(sql: Sql, userId: number, now: number): void {
+function owedAndOdd(sql: Sql, userId: number, now: number, only?: string): void {
   const hour = 3_600_000;
   const rows: [serial: string, stationId: number, ageHours: number, orderStatus: number, payStatus: number, abnormal: number, payMethod: number, fen: [elec: number, service: number], reservedFen: number][] = [
     ['900002', 1003, 26, 3, 2, 1, 2, [1060, 820], 0],
@@ -372,6 +372,7 @@ function owedAndOdd(sql: Sql, userId: number, now: number): void {
     ['900005', 1006, 50, 3, 1, -1, 1, [980, 700], 5000],
   ];
   for (const [serial, stationId, ageHours, orderStatus, payStatus, abnormal, payMethod, [elec, service], reserved] of rows) {
+    if (only && serial !== only) continue;
     const gun = sql.get<{ connectorId: string; companyConnectorId: string }>('SELECT connectorId, companyConnectorId FROM guns WHERE stationId = ? ORDER BY sort LIMIT 1', stationId);
     const start = now - ageHours * hour;
     const ended = orderStatus !== 0;
@@ -482,6 +483,8 @@ export function seed(sql: Sql, scenario: Scenario, now: number, load = 0): void 
       );
     }
     if (scenario === 'unpaid') owedAndOdd(sql, demo, now);
+    // The one debt is an abnormal order, which cannot be paid from the client.
+    if (scenario === 'unpaid-abnormal') owedAndOdd(sql, demo, now, '900002');
     if (scenario === 'load') seedLoad(sql, load, now);
     if (scenario === 'garage') {
       // More vehicles than a page of the garage and a list of plug-and-charge hold.

@@ -51,6 +51,8 @@ const table: WireCase[] = [
   get('userCouponList', '/coupon/api/userCouponList?status=0&pageNum=1&pageSize=10', { status: 0, ...page }),
   get('userCouponCount', '/coupon/api/userCouponCount?status=0', { status: 0 }),
   get('getOrderCouponChooseList', '/coupon/api/getOrderCouponChooseList?stationId=S1&useChannels=1', { stationId: 'S1', useChannels: 1 }),
+  { ...get('getOrderCouponChooseListQuietly', '/coupon/api/getOrderCouponChooseList?stationId=S1&useChannels=1', { stationId: 'S1', useChannels: 1 }), silent: true, refused: 'rejects' },
+  { ...get('validWhiteActivityQuietly', '/api/charge/business/validWhiteActivity?stationId=S1', { stationId: 'S1' }), silent: true, refused: 'rejects' },
   get('activityReceiveList', '/coupon/api/activityReceiveList'),
   post('activityReceive', '/coupon/api/activityReceive', { receiveActivityIds: '11,12,13', receiveHomePageFlag: true }),
   post('redeemCoupon', '/coupon/api/redeemCoupon', { couponNum: 'R-1' }),

@@ -166,6 +166,9 @@ export const accountEndpoints = {
   userCouponList: endpoint<CouponListQuery, Coupon[]>({ method: 'GET', path: '/coupon/api/userCouponList', arg: 'query', failure: false }),
   userCouponCount: endpoint<CouponCountQuery, number | null>({ method: 'GET', path: '/coupon/api/userCouponCount', arg: 'query', failure: false }),
   getOrderCouponChooseList: endpoint<CouponChooseQuery, CouponChooseList>({ method: 'GET', path: '/coupon/api/getOrderCouponChooseList', arg: 'query', failure: false }),
+  /** The same list for a count shown beside the coupon row: no indicator, and a refusal says nothing. */
+  getOrderCouponChooseListQuietly: endpoint<CouponChooseQuery, CouponChooseList>({ method: 'GET', path: '/coupon/api/getOrderCouponChooseList', arg: 'query', failure: true, silent: true }),
+  validWhiteActivityQuietly: endpoint<StationQuery, unknown>({ method: 'GET', path: '/api/charge/business/validWhiteActivity', arg: 'query', failure: true, silent: true }),
   activityReceiveList: endpoint<void, CouponActivity[] | null>({ method: 'GET', path: '/coupon/api/activityReceiveList', arg: 'none', failure: false }),
   activityReceive: endpoint<ActivityReceiveRequest, unknown>({ method: 'POST', path: '/coupon/api/activityReceive', arg: 'body', failure: false }),
   redeemCoupon: endpoint<RedeemRequest, unknown>({ method: 'POST', path: '/coupon/api/redeemCoupon', arg: 'body', failure: false }),

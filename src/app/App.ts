@@ -1,6 +1,7 @@
 import { bindApi, type Api } from '../api';
 import type { Host, Query } from '../host/types';
 import { Navigator } from '../runtime/navigator';
+import { signInFrom } from '../runtime/signIn';
 import type { ScreenRegistry } from '../runtime/screen';
 import type { Config } from '../common/config';
 import { Request } from '../common/request';
@@ -60,6 +61,14 @@ export class App {
   /** False, after a dialog saying why, when the phone has no network for a start or a payment. */
   hasNetwork(): boolean {
     return hasNetwork(this);
+  }
+
+  /**
+   * The sign-in address for a guarded action of a driver without a session: it names the screen in
+   * front, where the sign-in returns (the one way every guarded action and a session expiry sign in).
+   */
+  signInAddress(): string {
+    return signInFrom(this.navigator.top?.fullPath);
   }
 
   /** The wallet precheck before a wallet start. */

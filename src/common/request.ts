@@ -1,5 +1,5 @@
 import type { Host, HttpMethod, HttpResponse, TimerId } from '../host/types';
-import { routeTo } from '../runtime/routes';
+import { signInFrom } from '../runtime/signIn';
 import { GET_TIMEOUT, networkTimeout, POST_TIMEOUT, type Config } from './config';
 import { Connection } from './connection';
 import { Envelope } from './envelope';
@@ -45,7 +45,7 @@ export function transportFailureReply<T>(msg = FALLBACK_MSG): HttpReply<T> {
 
 /** The part of the navigator the layer needs on session expiry. */
 export interface SessionNavigation {
-  readonly top?: { readonly route: string };
+  readonly top?: { readonly route: string; readonly fullPath?: string };
   navigateTo(url: string): Promise<void>;
 }
 
@@ -203,7 +203,8 @@ export class Request {
     this.host.hideLoading();
     if (this.nav.top?.route.includes('login')) return false;
     if (this.expiryTimer === null) {
-      void this.nav.navigateTo(routeTo('codeLogin'));
+      // The sign-in's address names the screen in front, so the driver comes back to it, reload or not.
+      void this.nav.navigateTo(signInFrom(this.nav.top?.fullPath));
       this.expiryTimer = this.host.clock.setTimeout(() => {
         this.expiryTimer = null;
       }, EXPIRY_PERIOD);

@@ -34,6 +34,17 @@ describe('makeScanCode', () => {
     expect(host.shown.modals).toEqual([BAD]);
   });
 
+  it('without a session the gun is scanned at once: no order is asked for, so no sign-in interrupts it', async () => {
+    const { host, app } = idle();
+    host.storage.remove('token');
+    host.script.scan = () => ({ result: 'https://c.example/q?scene=C100' });
+    const r = watch(app.makeScanCode());
+    await host.flush();
+    expect(r()).toEqual({ state: 'resolved', value: { scene: 'C100' } });
+    expect(paths(host)).toEqual([]);
+    expect(app.navigator.stack).toEqual([]);
+  });
+
   it('a cancelled or failed scan never completes and shows nothing', async () => {
     const { host, app } = idle();
     host.script.scan = () => null;

@@ -88,10 +88,15 @@ export async function findTypedGun(ctx: ServiceContext, typed: string): Promise<
   return { scene: String(chosen.connectorId) };
 }
 
-/** Refuses while an order is running or unpaid, then scans; a cancelled scan never completes. */
+/**
+ * Refuses while an order is running or unpaid, then scans; a cancelled scan never completes. Without
+ * a session there is no order to look for: the gun is scanned first, the confirmation it opens asks
+ * to sign in and the sign-in returns to it; its "立即充电" makes the check.
+ */
 export function makeScanCode(ctx: ServiceContext): Promise<Query> {
+  const checked = ctx.store.token() ? queryOnWayOrder(ctx, false) : Promise.resolve();
   return new Promise<Query>((resolve, reject) => {
-    queryOnWayOrder(ctx, false).then(
+    checked.then(
       async () => {
         let scan: ScanResult | null;
         try {

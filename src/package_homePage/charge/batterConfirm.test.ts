@@ -437,7 +437,8 @@ describe('charge confirmation: no verdict without a gun', () => {
     expect(screen.state.canStart).toBe(false);
     screen.onSignIn();
     await new Promise((r) => setImmediate(r));
-    expect(routes().at(-1)).toBe(pathOf('codeLogin'));
+    // The sign-in names the confirmation with its gun, to come back to.
+    expect(routes().at(-1)).toBe(`${pathOf('codeLogin')}?back=${encodeURIComponent(`/${pathOf('batterConfirm')}?connectorId=101`)}`);
   });
 
   it.each<[string, string, Query, string]>([
@@ -582,3 +583,93 @@ describe('charge confirmation: one state over its units', () => {
     expect(sent('/api/charge/business/startChargeByPurse')[0].body).toEqual({ connectorId: '101', terminal: 1, couponNum: 'C9' });
   });
 });
+
+describe('charge confirmation: where and how the driver pays', () => {
+  const CHOICES = '/coupon/api/getOrderCouponChooseList';
+  const WHITE = '/api/charge/business/validWhiteActivity';
+  const coupons = (...statuses: number[]) => ({ code: 200, data: { chooseList: statuses.map((status, i) => ({ couponNum: `C${i}`, couponName: `券${i}`, status })) } });
+
+  it.each<[string, ConnectorInfoLike, string, string]>([
+    ['the operator\'s gun number', { companyConnectorId: '01-1号枪' }, '人民广场站', '01-1号枪'],
+    ['the connector id without one', {}, '人民广场站', '101'],
+    ['no name without one', { stationName: '' }, '', '101'],
+  ])('the head names the station and %s', async (_name, more, station, guns) => {
+    const { open } = await setup({ guns: [gun('101', 2, more)] });
+    const screen = await open('?connectorId=101');
+    expect([screen.state.headStation, screen.state.headGuns]).toEqual([station, guns]);
+  });
+
+  it('with two guns the head names their station and both operator numbers; from Home it waits for a scan', async () => {
+    const guns = [gun('101', 2, { companyConnectorId: '01-1号枪' }), gun('202', 2, { companyConnectorId: '02-1号枪', stationName: '人民广场站' })];
+    const { host, open } = await setup({ guns });
+    const again = await open('?isAgain=true&connectorId=101,202');
+    expect([again.state.headStation, again.state.headGuns]).toEqual(['人民广场站', '01-1号枪、02-1号枪']);
+    const fromHome = await open('?isDouble=true');
+    expect([fromHome.state.headStation, fromHome.state.headGuns]).toEqual(['', '']);
+    host.script.scan = () => ({ result: 'https://qr.vorenka.example/c?scene=202' });
+    fromHome.onScan(1);
+    await host.flush();
+    expect([fromHome.state.headStation, fromHome.state.headGuns]).toEqual(['人民广场站', '02-1号枪']);
+  });
+
+  it('shows the available balance from the precheck\'s own balance call, asked on show', async () => {
+    const { open, sent } = await setup();
+    const screen = await open('?connectorId=101');
+    expect(screen.state.useable).toBe('50.00');
+    expect(sent('/tlpay/balance').map((r) => r.body)).toEqual([{ userId: 7 }]);
+  });
+
+  it.each<[string, ReturnType<typeof coupons> | { code: number; msg: string }, unknown, string, number]>([
+    ['the usable ones of the station\'s list', coupons(0, 0, 1, 2), false, '2张可用', 1],
+    ['nothing when none is usable, and no whitelist question', coupons(1, 2), false, '', 0],
+    ['nothing for an empty list', coupons(), false, '', 0],
+    ['nothing where the driver is whitelisted', coupons(0, 0), true, '', 1],
+    ['nothing, and no toast, when the list is refused', { code: 500, msg: '服务繁忙' }, false, '', 0],
+  ])('the coupon row counts %s', async (_name, list, whitelisted, value, whiteAsked) => {
+    const { host, open, sent } = await setup();
+    host.server.on('GET', CHOICES, list).on('GET', WHITE, { code: 200, data: whitelisted });
+    const screen = await open('?connectorId=101');
+    expect(screen.state.couponValue).toBe(value);
+    expect(sent(CHOICES).map((r) => r.query)).toEqual([{ stationId: 'S1', useChannels: 1 }]);
+    expect(sent(WHITE)).toHaveLength(whiteAsked);
+    expect(host.toastTexts()).toEqual([]);
+  });
+
+  it('counts once per station: a show asks again only after a refusal', async () => {
+    const { host, open, sent } = await setup();
+    host.server.on('GET', CHOICES, { code: 500, msg: '服务繁忙' }).on('GET', WHITE, { code: 200, data: false });
+    const screen = await open('?connectorId=101');
+    expect(screen.state.couponValue).toBe('');
+    host.server.on('GET', CHOICES, coupons(0));
+    screen.onShow();
+    await host.flush();
+    expect(screen.state.couponValue).toBe('1张可用');
+    screen.onShow();
+    await host.flush();
+    expect(sent(CHOICES)).toHaveLength(2);
+    expect(screen.state.couponValue).toBe('1张可用');
+  });
+
+  it('a chosen coupon\'s name stands in the row instead of the count', async () => {
+    const { host, open } = await setup();
+    host.server.on('GET', CHOICES, coupons(0, 0)).on('GET', WHITE, { code: 200, data: false });
+    const screen = await open('?connectorId=101');
+    expect(screen.state.couponValue).toBe('2张可用');
+    screen.state.sale = { couponNum: 'C1', couponName: '满30减5', status: 0 };
+    expect(screen.state.couponValue).toBe('满30减5');
+  });
+
+  it('two guns from Home count for the station of the first gun scanned in', async () => {
+    const { host, open, sent } = await setup({ guns: [gun('101', 2, { stationId: 'S9' })] });
+    host.server.on('GET', CHOICES, coupons(0)).on('GET', WHITE, { code: 200, data: false });
+    const screen = await open('?isDouble=true');
+    expect(sent(CHOICES)).toHaveLength(0);
+    host.script.scan = () => ({ result: 'https://qr.vorenka.example/c?scene=101' });
+    screen.onScan(0);
+    await host.flush();
+    expect(sent(CHOICES).map((r) => r.query)).toEqual([{ stationId: 'S9', useChannels: 1 }]);
+    expect(screen.state.couponValue).toBe('1张可用');
+  });
+});
+
+type ConnectorInfoLike = Parameters<typeof gun>[2];

@@ -32,6 +32,9 @@ function decodedQuery(query: Query): Query {
 export interface ConfirmationState extends ConnectorState, GunSlotsState, StartFlowState {
   feedOpen: boolean;
   readonly view: ConfirmView;
+  /** The head of either view: the station, and the operator's number of each gun on screen. */
+  readonly headStation: string;
+  readonly headGuns: string;
   /** "立即充电" may start: a ready gun in single mode, two ready guns of one station in two-gun mode. */
   readonly canStart: boolean;
 }
@@ -60,11 +63,13 @@ export interface BatterConfirm extends Controller<ConfirmationState> {
 
 export default function batterConfirm(ctx: ScreenContext<App>): BatterConfirm {
   const { app } = ctx;
-  const connector = createConnector(app);
+  // The coupon row counts for the station of the gun (or guns) on screen, once the station is known.
+  const connector = createConnector(app, () => flow.countCoupons(stationId()));
   const slots = createGunSlots(app, {
     offered: app.config.ENABLE_DOUBLE,
     current: () => connector.state.deviceInfo,
     back: () => void ctx.navigateBack(),
+    filled: () => flow.countCoupons(stationId()),
   });
 
   /** In two-gun mode opened from Home the screen has no connector of its own: take a slot's station. */
@@ -95,6 +100,13 @@ export default function batterConfirm(ctx: ScreenContext<App>): BatterConfirm {
       if (!connector.state.connectorId) return 'none';
       if (!connector.state.deviceLoaded) return flow.state.signedIn ? 'loading' : 'signIn';
       return connector.state.showErrPage ? 'error' : 'ready';
+    },
+    get headStation(): string {
+      if (!slots.state.isDouble) return connector.state.stationName;
+      return slots.state.slotStation || connector.state.stationName;
+    },
+    get headGuns(): string {
+      return slots.state.isDouble ? slots.state.slotGuns : connector.state.gunNo;
     },
     get canStart(): boolean {
       if (!slots.state.isDouble) return state.view === 'ready' && isReady(connector.state.deviceInfo);

@@ -55,6 +55,7 @@ export interface ConnectorState {
   deviceLoaded: boolean;
   /** The tariff of `connectorId`, once it is known. */
   price: PricePeriodPopup | null;
+  readonly stationName: string;
   /** Operator numbers first, the raw ids otherwise. */
   readonly pileNo: string;
   readonly gunNo: string;
@@ -71,7 +72,7 @@ export interface Connector {
 }
 
 /** The connector the screen confirms, its state and its tariff. */
-export function createConnector(app: App): Connector {
+export function createConnector(app: App, answered: (info: Partial<ConnectorInfo>) => void = () => undefined): Connector {
   const state: ConnectorState = reactive({
     connectorId: '',
     deviceInfo: {},
@@ -79,6 +80,9 @@ export function createConnector(app: App): Connector {
     stationData: null,
     deviceLoaded: false,
     price: null,
+    get stationName(): string {
+      return text(state.deviceInfo.stationName);
+    },
     get pileNo(): string {
       return text(state.deviceInfo.companyEquipmentId || state.deviceInfo.equipmentId);
     },
@@ -113,6 +117,7 @@ export function createConnector(app: App): Connector {
         state.deviceInfo = info;
         state.showErrPage = !isReady(info);
         ensurePrice();
+        answered(info);
       },
       (failure: HttpReply) => {
         state.deviceLoaded = true;

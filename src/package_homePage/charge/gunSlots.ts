@@ -51,6 +51,10 @@ export interface GunSlotsState {
   /** The tariff popup of each filled slot. */
   slotPrices: (PricePeriodPopup | null)[];
   readonly slots: SlotView[];
+  /** The station of the guns scanned in, for the head of the view. */
+  readonly slotStation: string;
+  /** The operator's numbers of the guns scanned in, in slot order. */
+  readonly slotGuns: string;
   /** Both slots hold ready guns of one station and the start button is shown. */
   readonly bothReady: boolean;
 }
@@ -62,6 +66,8 @@ export interface GunSlotsOptions {
   current(): Partial<ConnectorInfo>;
   /** Leaves the screen (two-gun mode that the route asked for). */
   back(): void;
+  /** A slot took a gun by its code. */
+  filled?(): void;
 }
 
 export interface GunSlots {
@@ -91,6 +97,16 @@ export function createGunSlots(app: App, options: GunSlotsOptions): GunSlots {
     slotPrices: [null, null],
     get slots(): SlotView[] {
       return state.doubleObj.map(slotView);
+    },
+    get slotStation(): string {
+      return text(state.doubleObj.find((s) => text(s?.stationName) !== '')?.stationName);
+    },
+    get slotGuns(): string {
+      return state.doubleObj
+        .filter((s): s is ConnectorInfo => !!s)
+        .map((s) => text(s.companyConnectorId || s.connectorId))
+        .filter(Boolean)
+        .join('、');
     },
     get bothReady(): boolean {
       const [a, b] = state.doubleObj;
@@ -128,6 +144,7 @@ export function createGunSlots(app: App, options: GunSlotsOptions): GunSlots {
     }
     fillSlot(index, info);
     state.isDoubleBtnShow = state.doubleObj.every((slot) => isReady(slot));
+    options.filled?.();
   }
 
   return {

@@ -122,11 +122,11 @@ describe('starting', () => {
     expect(host.shown.loading).toBe(false);
   });
 
-  it('the coupon cell opens the coupon list for the station; signing in opens the code sign-in', async () => {
+  it('the coupon cell opens the coupon list for the station; signing in opens the code sign-in, named to return', async () => {
     const { flow, opened } = await make({ station: 'S 1' });
     flow.onSale();
     flow.onSignIn();
-    expect(opened).toEqual([`${routeTo('sale')}?isChecked=true&stationId=S%201`, routeTo('codeLogin')]);
+    expect(opened).toEqual([`${routeTo('sale')}?isChecked=true&stationId=S%201`, routeTo('codeLogin', { back: routeTo('home') })]);
   });
 
   it('ended, it leaves no popup and no timer running', async () => {

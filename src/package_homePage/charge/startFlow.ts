@@ -1,15 +1,22 @@
 import { reactive } from '@vue/reactivity';
 import type { Coupon, PurseBalance, UserInfo } from '../../api/records';
 import type { App } from '../../app/App';
+import { Latest } from '../../app/latest';
 import { Submission } from '../../app/submission';
 import { StoreKey } from '../../common/store';
-import { text } from '../../common/wire';
+import { numberOf, text } from '../../common/wire';
 import type { TimerId } from '../../host/types';
 import { routeTo } from '../../runtime/routes';
 import { Timers } from '../../runtime/timers';
 import { createStartProgress, type StartForm, type StartProgressPopup } from '../../widgets/startProgress';
 
 const LOADING_HIDE_MS = 2000;
+/** After the count on the coupon row: "3张可用". */
+export const COUPONS_USABLE = '张可用';
+/** The row before "立即充电" that says how the charge can be paid. */
+export const PAY_TITLE = '支付方式';
+export const PAY_WAYS = '余额支付 / 快速支付';
+export const USEABLE_LABEL = '可用余额 ￥';
 
 /** The start being paid: one gun, or two with their ids joined by ",". */
 export interface PendingStart {
@@ -30,6 +37,12 @@ export interface StartFlowState {
   /** The start-progress popup. */
   batterPop: StartProgressPopup;
   readonly couponName: string;
+  /** How many of the driver's coupons the station takes; null until known. */
+  couponCount: number | null;
+  /** The coupon row's value: the chosen coupon, else how many could be, else nothing. */
+  readonly couponValue: string;
+  /** The wallet's available balance as the service wrote it; empty while unknown. */
+  readonly useable: string;
   /** The charging row of the device card: only while the start-progress popup is open. */
   readonly socShown: boolean;
 }
@@ -46,7 +59,7 @@ export interface StartFlowOptions {
 
 /** What the coupon cell and the start button bind to. */
 export interface StartControls {
-  readonly state: Pick<StartFlowState, 'couponName'>;
+  readonly state: Pick<StartFlowState, 'couponValue' | 'useable'>;
   readonly submission: Submission;
   onSale(): void;
   immediateBatter(): Promise<void>;
@@ -56,6 +69,8 @@ export interface StartFlow extends StartControls {
   readonly state: StartFlowState;
   /** Reads the session and, with one, the wallet balance; true when signed in. */
   refresh(): boolean;
+  /** Counts the driver's coupons that `stationId` takes, for the coupon row (once per station). */
+  countCoupons(stationId: string): void;
   immediateBatter(): Promise<void>;
   balancePay(refused?: () => void): Promise<void>;
   wxPay(): void;
@@ -81,10 +96,53 @@ export function createStartFlow(app: App, options: StartFlowOptions): StartFlow 
     get couponName(): string {
       return state.sale?.couponName ?? '';
     },
+    couponCount: null,
+    get couponValue(): string {
+      if (state.sale) return state.couponName;
+      return state.couponCount ? `${state.couponCount}${COUPONS_USABLE}` : '';
+    },
+    get useable(): string {
+      return text(state.balance?.useable);
+    },
     get socShown(): boolean {
       return state.showBatterPop && state.batterPop.state.show;
     },
   }) as StartFlowState;
+
+  const coupons = new Latest();
+  /** The station the row's count is for: asked once per station, again only after a refusal. */
+  let countedFor = '';
+
+  // The picker's own list, counted: only an unused coupon can be chosen, and none at a station that whitelists the driver.
+  async function usableAt(stationId: string): Promise<number> {
+    const reply = await app.api.getOrderCouponChooseListQuietly({ stationId, useChannels: 1 });
+    const list = reply.data.data?.chooseList;
+    const n = Array.isArray(list) ? list.filter((c) => c && numberOf(c.status) === 0).length : 0;
+    if (n === 0) return 0;
+    const white = await app.api.validWhiteActivityQuietly({ stationId });
+    return white.data.data ? 0 : n;
+  }
+
+  function countCoupons(stationId: string): void {
+    if (!state.signedIn || !stationId) {
+      coupons.drop();
+      countedFor = '';
+      state.couponCount = null;
+      return;
+    }
+    if (stationId === countedFor) return;
+    countedFor = stationId;
+    state.couponCount = null;
+    coupons.take(usableAt(stationId)).then(
+      (n) => {
+        state.couponCount = n;
+      },
+      () => {
+        countedFor = '';
+        state.couponCount = null;
+      },
+    );
+  }
 
   function setRquestMessage(): void {
     if (app.config.templateIds.length) void app.host.requestNotificationConsent(app.config.templateIds);
@@ -180,16 +238,18 @@ export function createStartFlow(app: App, options: StartFlowOptions): StartFlow 
 
     balancePay,
     wxPay,
+    countCoupons,
 
     onSale() {
       void options.navigateTo(routeTo('sale', { isChecked: true, stationId: options.stationId() }));
     },
 
     onSignIn() {
-      void options.navigateTo(routeTo('codeLogin'));
+      void options.navigateTo(app.signInAddress());
     },
 
     dispose() {
+      coupons.drop();
       state.batterPop.dispose();
       timers.clearAll();
     },

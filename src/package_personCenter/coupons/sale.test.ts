@@ -30,9 +30,12 @@ async function picker(opts: { chooseList?: Coupon[]; white?: unknown; below?: bo
   const { host, open } = kit;
   script(host, opts);
   const confirm = opts.below === false ? null : await open<BatterConfirm>(routeTo('batterConfirm', { connectorId: 101 }));
+  // The confirmation counts the station's coupons for its own row: only what comes after is the picker's.
+  const mark = host.requests.length;
   const screen = await open<CouponListController>(opts.url ?? PICKER);
   const checked = () => screen.state.lists.filter((c) => c.checked).map((c) => c.couponNum);
-  return { ...kit, confirm, screen, checked };
+  const sent = (path: string) => kit.sent(path).filter((r) => host.requests.indexOf(r) >= mark);
+  return { ...kit, confirm, screen, checked, sent };
 }
 
 describe('coupon picker', () => {

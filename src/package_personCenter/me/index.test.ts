@@ -77,6 +77,15 @@ describe('Me tab', () => {
     expect(app.navigator.top!.route).toBe(pathOf('balance'));
   });
 
+  it('a signed-out driver\'s wallet tap asks to sign in, named to return to the Me tab, never to verify', async () => {
+    const { host, app, screen } = await openMe();
+    host.storage.remove('token');
+    await screen.onBalance();
+    await app.navigator.settled();
+    expect(host.shown.modals).toEqual([]);
+    expect(app.navigator.top!.fullPath).toBe(`${pathOf('codeLogin')}?back=${encodeURIComponent(routeTo('me'))}`);
+  });
+
   it('the feedback tool opens the popup without a station; every other tool opens its screen', async () => {
     const { app, screen } = await openMe();
     await screen.openTool(screen.tools[0]);

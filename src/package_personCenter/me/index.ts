@@ -183,6 +183,8 @@ export default function personCenter(ctx: ScreenContext<App>): MeController {
     openRealName: () => open(routeTo('authentication')),
     openEdit: () => open(routeTo('edit')),
     async onBalance() {
+      // Signed out, the wallet is a sign-in away, never a real-name prompt; the sign-in comes back here.
+      if (!app.store.token()) return open(app.signInAddress());
       if (state.userInfo?.idCard) return open(routeTo('balance'));
       const res = await app.host.modal({ title: '提示', content: NOT_VERIFIED });
       if (res.confirm) await open(routeTo('authentication'));

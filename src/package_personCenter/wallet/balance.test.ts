@@ -55,6 +55,18 @@ describe('balance screen', () => {
     expect(asked).toEqual(user === undefined ? [] : ['你还未实名认证，请先前往认证']);
   });
 
+  it('"充值" of a driver whose session has ended asks to sign in, and the sign-in names the wallet', async () => {
+    const c = await walletClient({ user: null });
+    c.host.server.on('GET', ALL, page([]));
+    const screen = await c.open<BalanceScreen>(ROUTE);
+    c.host.storage.remove('token');
+    screen.onRecharge();
+    await c.host.flush();
+    await c.app.navigator.settled();
+    expect(c.host.shown.modals).toEqual([]);
+    expect(c.routes().at(-1)).toBe(`${pathOf('codeLogin')}?back=${encodeURIComponent(ROUTE)}`);
+  });
+
   it('a cached record that is not a record counts as unverified', async () => {
     const c = await walletClient({ user: null });
     c.host.storage.set('userInfo', 'not a record');

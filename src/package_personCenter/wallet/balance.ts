@@ -64,6 +64,11 @@ export default function balance(ctx: ScreenContext<App>): BalanceScreen {
     onRecharge() {
       // The record may have changed since show (verification on another screen): read it now.
       state.userInfo = cachedUser(app.store);
+      // Signed out, a top-up is a sign-in away, never a real-name prompt; the sign-in comes back here.
+      if (!app.store.token()) {
+        void ctx.navigateTo(app.signInAddress());
+        return;
+      }
       if (isVerified(state.userInfo)) {
         void ctx.navigateTo(routeTo('recharge'));
         return;

@@ -5,6 +5,7 @@ import { StoreKey } from '../../common/store';
 import type { TimerId } from '../../host/types';
 import { text } from '../../common/wire';
 import { routeTo } from '../../runtime/routes';
+import { backOf } from '../../runtime/signIn';
 import type { Controller, ScreenContext } from '../../runtime/screen';
 import { Timers } from '../../runtime/timers';
 import { finishSignIn } from '../signInReturn';
@@ -59,6 +60,8 @@ export default function codeLogin(ctx: ScreenContext<App>): CodeLoginController 
   const app = ctx.app;
   const timers = new Timers(app.host.clock);
   let coolDown: TimerId | null = null;
+  /** The screen that sent the driver here, named by this screen's own address. */
+  let back: string | null = null;
 
   const state = reactive<CodeLoginState>({
     form: { mobile: '', smsCode: '', uuid: '', partner: '' },
@@ -96,7 +99,8 @@ export default function codeLogin(ctx: ScreenContext<App>): CodeLoginController 
 
   return {
     state,
-    onLoad() {
+    onLoad(query) {
+      back = backOf(query ?? {});
       if (!state.form.partner) state.form.partner = app.host.platform();
     },
     onUnload() {
@@ -149,7 +153,7 @@ export default function codeLogin(ctx: ScreenContext<App>): CodeLoginController 
       }
       if (token === null) return;
       app.store.set(StoreKey.token, token);
-      finishSignIn(ctx, [routeTo('login'), routeTo('codeLogin')]);
+      finishSignIn(ctx, [routeTo('login'), routeTo('codeLogin')], back);
     },
   };
 }

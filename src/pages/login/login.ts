@@ -4,6 +4,7 @@ import type { ApiResponse, HttpReply } from '../../common/request';
 import { StoreKey } from '../../common/store';
 import { numberOf, text } from '../../common/wire';
 import { routeTo } from '../../runtime/routes';
+import { backOf, BACK_KEY } from '../../runtime/signIn';
 import type { Controller, ScreenContext } from '../../runtime/screen';
 import { finishSignIn } from '../signInReturn';
 
@@ -29,17 +30,22 @@ export interface LoginController extends Controller<LoginState> {
 export default function login(ctx: ScreenContext<App>): LoginController {
   const app = ctx.app;
   const state: LoginState = reactive({ checkPrivacy: false, loading: false });
+  /** The screen that sent the driver to sign in, handed on to the SMS sign-in when that takes over. */
+  let back: string | null = null;
 
   const privacyPrompt = () =>
     app.host.modal({ title: '提示', content: '请阅读并同意用户隐私协议', showCancel: false, confirmText: '关闭' });
 
   const signedIn = (reply: HttpReply) => {
     app.store.set(StoreKey.token, text(reply.data.token));
-    finishSignIn(ctx, [routeTo('login')]);
+    finishSignIn(ctx, [routeTo('login')], back);
   };
 
   return {
     state,
+    onLoad(query) {
+      back = backOf(query ?? {});
+    },
     setCheckPrivacy(checked) {
       state.checkPrivacy = checked;
     },
@@ -62,7 +68,7 @@ export default function login(ctx: ScreenContext<App>): LoginController {
       app.store.set(StoreKey.weixinCode, code);
       app.request.wxLogin<unknown>({ code: `${code}!` }, signedIn, (reply) => {
         const body = reply.data as ApiResponse | undefined;
-        if (numberOf(body?.code) === NEEDS_SMS) void ctx.redirectTo(routeTo('codeLogin'));
+        if (numberOf(body?.code) === NEEDS_SMS) void ctx.redirectTo(routeTo('codeLogin', back ? { [BACK_KEY]: back } : undefined));
         else app.host.toast({ title: typeof body?.msg === 'string' ? body.msg : '', icon: 'none' });
       });
     },
