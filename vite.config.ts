@@ -251,6 +251,8 @@ function installable(): Plugin[] {
       runtimeCaching: [],
       cleanupOutdatedCaches: true,
       maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+      // Taps on the charge notices (src/host/web/public).
+      importScripts: ['charge-notice-sw.js'],
     },
   });
 }

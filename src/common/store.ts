@@ -21,6 +21,8 @@ export const StoreKey = {
   invoiceConfig: 'invoiceConfig',
   /** The invoice title being edited (its id goes in the address). */
   invoiceTitle: 'invoiceTitle',
+  /** The phone was asked once for its notifications; never again, whatever the answer. */
+  noticeAsked: 'noticeAsked',
 } as const;
 
 export type StoreKeyName = (typeof StoreKey)[keyof typeof StoreKey] | `model${string}`;

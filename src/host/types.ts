@@ -132,9 +132,34 @@ export interface Storage {
   setAsync(key: string, value: unknown): Promise<void>;
 }
 
+/** Whether the host may show system notifications: not asked yet, the driver's answer, or none at all. */
+export type NoticePermission = 'default' | 'granted' | 'denied' | 'unsupported';
+
+export interface SystemNotice {
+  title: string;
+  body: string;
+  /** Names the notice: a later one with the same tag replaces it, and a tap reports it. */
+  tag: string;
+}
+
+/** The phone's own notifications, which reach a driver who has left the app. */
+export interface SystemNotices {
+  permission(): NoticePermission;
+  /** Asks the driver (hosts want this within a tap); the answer. */
+  ask(): Promise<NoticePermission>;
+  /** False when it could not be shown. */
+  show(notice: SystemNotice): Promise<boolean>;
+  /**
+   * The driver tapped a shown notice, and the app came to the front: `listener` gets its tag (also
+   * for a tap that started the app). Returns how to stop listening.
+   */
+  onTap(listener: (tag: string) => void): () => void;
+}
+
 export interface Host {
   readonly clock: Clock;
   readonly storage: Storage;
+  readonly notices: SystemNotices;
 
   request(req: HttpRequest): Promise<HttpResponse | null>;
   upload(req: UploadRequest): Promise<HttpResponse | null>;
@@ -176,6 +201,11 @@ export interface Host {
   isOnline(): boolean;
   /** Calls `listener` whenever the network comes or goes; returns how to stop listening. */
   onConnectivity(listener: (online: boolean) => void): () => void;
+
+  /** Whether the app is out of the driver's sight (another app or the lock screen in front). */
+  appHidden(): boolean;
+  /** Calls `listener` whenever the app goes out of sight or comes back; returns how to stop listening. */
+  onAppVisibility(listener: (hidden: boolean) => void): () => void;
 
   /** The host's platform name ("android", "ios", "web", "devtools"). */
   platform(): string;

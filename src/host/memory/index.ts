@@ -17,9 +17,11 @@ import type {
   UploadRequest,
 } from '../types';
 import { ManualClock } from './clock';
+import { MemoryNotices } from './notices';
 import { MemoryStorage } from './storage';
 
 export { ManualClock } from './clock';
+export { MemoryNotices } from './notices';
 export { MemoryStorage } from './storage';
 
 type Answer<A extends unknown[], R> = (...args: A) => R | Promise<R>;
@@ -125,6 +127,7 @@ export class MemoryHost implements Host {
   readonly clock: ManualClock;
   readonly storage: MemoryStorage;
   readonly server = new ScriptedServer();
+  readonly notices = new MemoryNotices();
   readonly requests: HttpRequest[] = [];
   readonly uploads: UploadRequest[] = [];
   readonly shown: Shown = {
@@ -161,6 +164,8 @@ export class MemoryHost implements Host {
   private readonly transport: Transport;
   private online = true;
   private readonly connectivity = new Set<(online: boolean) => void>();
+  private hidden = false;
+  private readonly visibility = new Set<(hidden: boolean) => void>();
   private readonly launch: LaunchOptions;
   private readonly platformName: string;
   private readonly appId: string;
@@ -231,6 +236,27 @@ export class MemoryHost implements Host {
   /** How many are listening for the network to come or go. */
   connectivityListeners(): number {
     return this.connectivity.size;
+  }
+
+  appHidden(): boolean {
+    return this.hidden;
+  }
+
+  onAppVisibility(listener: (hidden: boolean) => void): () => void {
+    this.visibility.add(listener);
+    return () => void this.visibility.delete(listener);
+  }
+
+  /** The driver leaves the app (true) or comes back to it (false). */
+  setAppHidden(hidden: boolean): void {
+    if (hidden === this.hidden) return;
+    this.hidden = hidden;
+    for (const listener of [...this.visibility]) listener(hidden);
+  }
+
+  /** How many are listening for the app to go out of sight or come back. */
+  visibilityListeners(): number {
+    return this.visibility.size;
   }
 
   toast(options: ToastOptions): void {

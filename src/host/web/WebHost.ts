@@ -24,6 +24,7 @@ import { toGcj02, toWgs84 } from './geo';
 import { pickFiles, shrinkPicture } from './files';
 import type { WebSettings } from './settings';
 import { WebStorage } from './storage';
+import { WebNotices } from './systemNotices';
 import { ask, createHostUi, type HostUi, type SandboxCouponCode, type SandboxGun } from './ui';
 
 /** The demo account the sandbox seeds; the sign-in sheets offer it first. */
@@ -61,6 +62,7 @@ export class WebHost implements Host {
   readonly clock: Clock = browserClock;
   readonly storage = new WebStorage();
   readonly ui: HostUi = createHostUi();
+  readonly notices: WebNotices;
   /** Tabs reserved by a download for the document it fetches, by the file's path. */
   private readonly documentTabs = new Map<string, Window>();
   /** Files behind the blob: paths that image choice handed out, for upload by path. */
@@ -69,7 +71,9 @@ export class WebHost implements Host {
   constructor(
     private readonly settings: WebSettings,
     private readonly launch: LaunchOptions,
-  ) {}
+  ) {
+    this.notices = new WebNotices(launch.query);
+  }
 
   request(req: HttpRequest): Promise<HttpResponse | null> {
     return fetchRequest(req);
@@ -112,6 +116,16 @@ export class WebHost implements Host {
       window.removeEventListener('online', on);
       window.removeEventListener('offline', off);
     };
+  }
+
+  appHidden(): boolean {
+    return document.visibilityState === 'hidden';
+  }
+
+  onAppVisibility(listener: (hidden: boolean) => void): () => void {
+    const changed = () => listener(document.visibilityState === 'hidden');
+    document.addEventListener('visibilitychange', changed);
+    return () => document.removeEventListener('visibilitychange', changed);
   }
 
   toast(options: ToastOptions): void {

@@ -140,3 +140,18 @@ describe('starting', () => {
     expect(host.clock.pending()).toEqual({ timeouts: 0, intervals: 0 });
   });
 });
+
+describe("the phone's notifications", () => {
+  it('the first tap on "立即充电" asks within the tap itself, and a prompt put away is never asked again', async () => {
+    const { flow, host } = await make();
+    host.script.actionSheet = () => null;
+    const tap = flow.immediateBatter();
+    expect(host.notices.asked).toBe(1);
+    await tap;
+    await host.flush();
+    // Put away without an answer: the permission is still "default".
+    host.notices.state = 'default';
+    await flow.immediateBatter();
+    expect(host.notices.asked).toBe(1);
+  });
+});

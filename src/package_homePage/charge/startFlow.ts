@@ -2,6 +2,7 @@ import { reactive } from '@vue/reactivity';
 import type { Coupon, PurseBalance, UserInfo } from '../../api/records';
 import type { App } from '../../app/App';
 import { Latest } from '../../app/latest';
+import { askChargeNotices } from '../../app/services/chargeNotices';
 import { Submission } from '../../app/submission';
 import { StoreKey } from '../../common/store';
 import { numberOf, text } from '../../common/wire';
@@ -208,6 +209,8 @@ export function createStartFlow(app: App, options: StartFlowOptions): StartFlow 
   async function start(refused: () => void): Promise<void> {
     // Without a verdict on the gun (or on both guns) there is nothing to start.
     if (!options.canStart() || !app.hasNetwork()) return;
+    // Within the tap: the phone asks only then.
+    askChargeNotices(app);
     state.tmpForm = options.pending();
     try {
       await app.queryOnWayOrder(false, { refused });

@@ -5,6 +5,7 @@ import { createClient } from '../../client';
 import type { ChargeOrder, LiveData } from '../../api/records';
 import type { HomeController } from './index';
 import { pathOf, routeTo } from '../../runtime/routes';
+import { text } from '../../common/wire';
 
 const HOME = pathOf('home');
 const LIVE = '/digiPowerApi/chargingInfo';
@@ -422,6 +423,49 @@ describe('Home monitor', () => {
     expect(host.clock.pending().intervals).toBe(2);
   });
 
+  it('names the station and gun, works out the power, and says when it is full only once the state of charge rises', async () => {
+    // The first reading (of `setup`) is at 40 %.
+    let soc: unknown = 40;
+    const { host, home, w } = await setup({ running: { ...order, companyConnectorId: '01-1号枪' } });
+    const reading = () => ({ code: 200, data: { type: 1, data: { status: 1, orderId: 'O1', soc, current: '31.8', voltage: '220.4', totalMoney: '1' } } });
+    w.live = reading;
+    await run(host, 5000);
+    expect(home.state.texts).toMatchObject({ station: '人民广场站', gun: '01-1号枪', power: '7.0', full: '' });
+    // Flat for a minute: no trend, no estimate.
+    await run(host, 60_000);
+    expect(home.state.texts.full).toBe('');
+    // 1 % a minute from here on.
+    const from = host.clock.now();
+    w.live = () => {
+      soc = 40 + Math.floor((host.clock.now() - from) / 60_000);
+      return reading();
+    };
+    await run(host, 3 * 60_000);
+    expect(home.state.texts.full).toMatch(/^预计约\d+分钟充满$/);
+    const minutes = Number(/\d+/.exec(home.state.texts.full)?.[0]);
+    expect(minutes).toBeGreaterThan(40);
+    expect(minutes).toBeLessThan(100);
+    // A reading without the state of charge takes the estimate away, and the power with its figures.
+    w.live = () => ({ code: 200, data: { type: 1, data: { status: 1, orderId: 'O1', totalMoney: '1' } } });
+    await run(host, 5000);
+    expect(home.state.texts).toMatchObject({ full: '', power: '--' });
+  });
+
+  it('the gun falls back to the connector id, and another charge starts its trend anew', async () => {
+    const { host, home, w, app } = await setup({ running: order });
+    expect(home.state.texts.gun).toBe('11');
+    let soc = 40;
+    w.live = () => ({ code: 200, data: { type: 1, data: { status: 1, orderId: text(w.running?.orderId), soc: soc++, totalMoney: '1' } } });
+    await run(host, 90_000);
+    expect(home.state.texts.full).not.toBe('');
+    await app.navigator.navigateTo(routeTo('guide'));
+    w.running = { ...order, orderId: 'O2', companyConnectorId: '02-2号枪' };
+    await app.navigator.navigateBack();
+    await run(host, 30_000);
+    expect(home.state.texts.gun).toBe('02-2号枪');
+    expect(home.state.texts.full).toBe('');
+  });
+
   it('the feedback entry carries the running order\'s station, and none while idle', async () => {
     const charging = (await setup({ running: order })).home;
     charging.openFeedback();
@@ -542,5 +586,149 @@ describe('Home without a network', () => {
     host.setOnline(true);
     await run(host, 30_000);
     expect(host.requests.length).toBe(before);
+  });
+});
+
+describe('Home while the driver is out of the app', () => {
+  const ENDED = '/api/charge/order/getOrderInfoById/O1';
+  const finished: ChargeOrder = { ...order, orderStatus: 3, chargePower: '20.5', actualPay: '25.00', totalMoney: '26.00', chargeTimeDesc: '1小时', payMethod: 1 };
+
+  it('without consent nothing runs while hidden; back in front, the monitor goes on', async () => {
+    const { host, home } = await setup({ running: order });
+    host.notices.state = 'denied';
+    host.setAppHidden(true);
+    expect(host.clock.pending()).toEqual({ timeouts: 0, intervals: 0 });
+    const before = host.requests.length;
+    await run(host, 10 * 60_000);
+    expect(host.requests.length).toBe(before);
+    host.setAppHidden(false);
+    await host.flush();
+    expect(home.state.batterStatus).toBe(2);
+    expect(calls(host, LIVE).length).toBeGreaterThan(0);
+    expect(host.clock.pending().intervals).toBe(2);
+    expect(host.notices.shown).toEqual([]);
+  }, 20_000);
+
+  it.each<[string, ChargeOrder, boolean]>([
+    ['finished is told', finished, true],
+    ['stopped by a fault is told', { ...finished, orderStatus: 2 }, true],
+    ['being settled is told without figures', { orderId: 'O1', orderStatus: 5 }, true],
+    ['cancelled before it ran is not', { orderId: 'O1', orderStatus: 4 }, false],
+  ])('with consent: one look a minute at the running order; a charge %s', async (_name, ended, told) => {
+    const { host, home, w } = await setup({ running: order, ended });
+    host.notices.state = 'granted';
+    host.setAppHidden(true);
+    const looks = calls(host, RUNNING).length;
+    const lives = calls(host, LIVE).length;
+    await run(host, 5 * 60_000);
+    expect(calls(host, RUNNING).length - looks).toBe(5);
+    expect(calls(host, LIVE).length).toBe(lives);
+    expect(host.clock.pending()).toEqual({ timeouts: 1, intervals: 0 });
+
+    w.running = null;
+    await run(host, 60_000);
+    expect(calls(host, ENDED)).toHaveLength(1);
+    expect(host.notices.shown).toEqual(
+      told ? [{ title: '充电已完成', body: ended.orderStatus === 5 ? '结算中' : '累计充电20.5kWh，费用25.00元', tag: 'charge-done:O1' }] : [],
+    );
+    expect(home.state.doneOpen).toBe(told);
+    // The watch is done: nothing more while hidden.
+    expect(host.clock.pending()).toEqual({ timeouts: 0, intervals: 0 });
+    const before = host.requests.length;
+    await run(host, 5 * 60_000);
+    expect(host.requests.length).toBe(before);
+  }, 20_000);
+
+  it('a failed look waits for the next minute; coming back stops the watch', async () => {
+    const { host, home } = await setup({ running: order });
+    host.notices.state = 'granted';
+    host.setAppHidden(true);
+    host.server.on('GET', RUNNING, { code: 500, msg: 'busy' });
+    const looks = calls(host, RUNNING).length;
+    await run(host, 3 * 60_000);
+    expect(calls(host, RUNNING).length - looks).toBe(3);
+    host.server.on('GET', RUNNING, { code: 200, data: order });
+    host.setAppHidden(false);
+    await host.flush();
+    expect(home.state.batterStatus).toBe(2);
+    const after = calls(host, RUNNING).length;
+    await run(host, 3 * 60_000);
+    // In front again: the live poll follows the charge, and no minute look is left.
+    expect(calls(host, RUNNING).length).toBe(after);
+    expect(host.clock.pending()).toEqual({ timeouts: 0, intervals: 2 });
+  }, 20_000);
+
+  it('left from another screen: the running order is looked for at once, then each minute', async () => {
+    const { host, app, w } = await setup({ running: order, ended: finished });
+    host.notices.state = 'granted';
+    await app.navigator.navigateTo(routeTo('guide'));
+    await host.flush();
+    const looks = calls(host, RUNNING).length;
+    host.setAppHidden(true);
+    await host.flush();
+    expect(calls(host, RUNNING).length - looks).toBe(1);
+    w.running = null;
+    await run(host, 60_000);
+    expect(host.notices.shown.map((n) => n.tag)).toEqual(['charge-done:O1']);
+  });
+
+  it('a charge the driver stopped is no news', async () => {
+    const { host, home, w } = await setup({ running: order, ended: finished });
+    host.notices.state = 'granted';
+    let release = () => {};
+    host.server.on('POST', '/api/charge/business/stopCharge', () => new Promise((resolve) => (release = () => resolve({ code: 200, data: finished }))));
+    const stopping = home.endBatter();
+    host.setAppHidden(true);
+    w.running = null;
+    await run(host, 60_000);
+    expect(host.notices.shown).toEqual([]);
+    release();
+    await stopping;
+    expect(home.state.doneOpen).toBe(true);
+  });
+
+  it('tapping the notice opens Home with the completion popup of its order', async () => {
+    const { host, app, home, w } = await setup({ running: order, ended: finished });
+    host.notices.state = 'granted';
+    await app.navigator.navigateTo(routeTo('guide'));
+    host.setAppHidden(true);
+    await host.flush();
+    w.running = null;
+    await run(host, 60_000);
+    expect(home.state.doneOpen).toBe(true);
+    // Closed since: the tap fetches the order again.
+    home.finish();
+    host.notices.tap('charge-done:O1');
+    host.setAppHidden(false);
+    await host.flush();
+    await app.navigator.settled();
+    expect(app.navigator.top?.route).toBe(HOME);
+    expect(home.state.doneOpen).toBe(true);
+    expect(home.state.texts.donePower).toBe('20.5kwh');
+    host.notices.tap('something-else');
+    await host.flush();
+    expect(calls(host, ENDED)).toHaveLength(2);
+  });
+
+  it('shown while the app is out of sight (a start went through meanwhile), Home starts nothing but the watch', async () => {
+    const { host, app, w } = await setup();
+    host.notices.state = 'granted';
+    host.setAppHidden(true);
+    await host.flush();
+    w.running = order;
+    await app.navigator.reLaunch(routeTo('home'));
+    await host.flush();
+    const lives = calls(host, LIVE).length;
+    const looks = calls(host, RUNNING).length;
+    await run(host, 2 * 60_000);
+    expect(calls(host, LIVE).length).toBe(lives);
+    expect(calls(host, RUNNING).length - looks).toBe(2);
+  });
+
+  it('once Home is gone it listens to nothing', async () => {
+    const { host, app } = await setup();
+    expect(host.visibilityListeners()).toBe(1);
+    await app.navigator.reLaunch(routeTo('guide'));
+    expect(host.visibilityListeners()).toBe(0);
   });
 });

@@ -9,8 +9,11 @@ import { routeTo } from '../../runtime/routes';
 import type { Controller, ScreenContext } from '../../runtime/screen';
 import { feedbackFor, type FeedbackPopup } from '../../widgets/feedback';
 import { createSalePop, type SalePopup } from '../../widgets/salePop';
+import { watchAway } from './away';
 import { elapsedText, ZERO_ELAPSED } from './elapsed';
+import { fullText } from './fullEstimate';
 import { createMonitor, IDLE, type MonitorState } from './monitor';
+import { powerText } from './power';
 
 export { COUNTER_MS, END_DELAY_MS, END_RETRY_MAX_MS, LIVE_POLL_MS, ORDER_POLL_MS, withSessionPrice, type Phase, type QueryData } from './monitor';
 
@@ -53,6 +56,13 @@ export interface HomeTexts {
   voltage: string;
   totalMoney: string;
   realTimePrice: string;
+  /** The followed charge's station and the operator's gun number (else the connector id). */
+  station: string;
+  gun: string;
+  /** kW from the live voltage and current, or "--". */
+  power: string;
+  /** "预计约N分钟充满" while the state of charge is known and rising, else empty. */
+  full: string;
   doneTime: string;
   /** "预付金额" for money really paid up front, else "订单金额": what the charge cost. */
   doneMoneyLabel: string;
@@ -119,6 +129,7 @@ export default function index(ctx: ScreenContext<App>): HomeController {
     showDetail: null as ChargeOrder | null,
     realDataList: {},
     accumulatedTime: { ...ZERO_ELAPSED },
+    socTrend: [],
     isDouble: app.config.ENABLE_DOUBLE,
     stationData: {},
     feedOpen: false,
@@ -145,6 +156,10 @@ export default function index(ctx: ScreenContext<App>): HomeController {
         voltage: textOr(live.voltage, '--'),
         totalMoney: textOr(live.totalMoney, '0'),
         realTimePrice: textOr(live.realTimePrice, '--'),
+        station: text(done.stationName),
+        gun: text(done.companyConnectorId) || text(done.connectorId),
+        power: powerText(live.voltage, live.current),
+        full: fullText(this.socTrend),
         doneTime: textOr(done.chargeTimeDesc, '结算中'),
         doneMoneyLabel: doneMoneyOf(done).label,
         doneMoney: doneMoneyOf(done).money,
@@ -240,7 +255,10 @@ export default function index(ctx: ScreenContext<App>): HomeController {
     state.salePop = null;
   }
 
-  return {
+  // Out of the app: every poll stops; with consent, the end of the charge is told.
+  const away = watchAway(app, state, monitor, () => screen);
+
+  const screen: HomeController = {
     state,
     feedback,
     onShow() {
@@ -255,6 +273,8 @@ export default function index(ctx: ScreenContext<App>): HomeController {
       if (!figuresCame) state.awaitingFigures = true;
       watchConnection();
       load();
+      // Brought to the front while the driver is away (a start that went through meanwhile).
+      away.shown();
     },
     onHide() {
       state.over = true;
@@ -264,6 +284,7 @@ export default function index(ctx: ScreenContext<App>): HomeController {
     },
     onUnload() {
       state.over = true;
+      away.dispose();
       unwatchConnection();
       reload.dispose();
       monitor.hide();
@@ -299,6 +320,7 @@ export default function index(ctx: ScreenContext<App>): HomeController {
     async endBatter() {
       if (state.btnLoading || !app.hasNetwork()) return;
       state.btnLoading = true;
+      away.stopping(text(state.queryData.orderId));
       try {
         const reply = await app.api.endChargeBatter({ ...state.queryData, userId: state.userId });
         monitor.complete(reply.data.data ?? null);
@@ -328,4 +350,5 @@ export default function index(ctx: ScreenContext<App>): HomeController {
       state.feedOpen = false;
     },
   };
+  return screen;
 }

@@ -9,6 +9,7 @@ import { text } from '../../common/wire';
 import type { TimerId } from '../../host/types';
 import { Timers } from '../../runtime/timers';
 import { elapsedSince, ZERO_ELAPSED, type Elapsed } from './elapsed';
+import { withReading, type SocSample } from './fullEstimate';
 import { COUNTER_MS, LIVE_POLL_MS, next, ORDER_POLL_MS, type Effect, type MonitorEvent, type Phase } from './phase';
 
 export { COUNTER_MS, END_DELAY_MS, END_RETRY_MAX_MS, IDLE, LIVE_POLL_MS, ORDER_POLL_MS, withSessionPrice, type Phase } from './phase';
@@ -29,6 +30,8 @@ export interface MonitorState {
   showDetail: ChargeOrder | null;
   realDataList: Partial<LiveData>;
   accumulatedTime: Elapsed;
+  /** The followed charge's recent states of charge, for the estimate of when it is full. */
+  socTrend: SocSample[];
   /** The stop popup. */
   stopOpen: boolean;
   /** The completion popup (drawn only with a `showDetail`). */
@@ -109,6 +112,7 @@ export function createMonitor(app: App, state: MonitorState, fault: (message: st
         return liveRetry.reset();
       case 'showFigures':
         state.realDataList = effect.data;
+        state.socTrend = withReading(state.socTrend, clock.now(), effect.data.soc);
         startTime = text(effect.data.startTime);
         return;
       case 'startCounter':
@@ -174,6 +178,7 @@ export function createMonitor(app: App, state: MonitorState, fault: (message: st
     if (text(order.orderId) !== text(state.queryData.orderId)) {
       startTime = '';
       state.accumulatedTime = { ...ZERO_ELAPSED };
+      state.socTrend = [];
     }
     state.batterStatus = 2;
     state.queryData = { orderId: order.orderId ?? '', startChargeSeq: order.startChargeSeq ?? '', connectorId: order.connectorId ?? '' };

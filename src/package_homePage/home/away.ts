@@ -1,0 +1,78 @@
+// Home while the driver is out of the app: every poll stops, as on any hide; with consent, the hidden
+// watch tells a charge's end; a tapped notice brings Home forward with that charge's completion.
+
+import type { App } from '../../app/App';
+import { chargeNoticesAllowed } from '../../app/services/chargeNotices';
+import { numberOf, text } from '../../common/wire';
+import { pathOf } from '../../runtime/routes';
+import type { Screen } from '../../runtime/screen';
+import { createHiddenWatch, orderOfTag } from './hiddenWatch';
+import type { Monitor, MonitorState } from './monitor';
+
+export interface Away {
+  /** Home came to the front: if the driver is away meanwhile, it is hidden again at once. */
+  shown(): void;
+  /** The driver asked to stop this order: its end is no news to them. */
+  stopping(orderId: string): void;
+  /** Home is gone. */
+  dispose(): void;
+}
+
+export function watchAway(app: App, state: MonitorState, monitor: Monitor, screen: () => Screen): Away {
+  let stoppedOrder = '';
+  const watch = createHiddenWatch(app, {
+    stoppedByDriver: (orderId) => orderId === stoppedOrder,
+    ended: (order) => monitor.complete(order),
+  });
+  /** Home was in front when the driver left, and is shown again when they come back. */
+  let hiddenInFront = false;
+
+  function left(): void {
+    // Only a charge followed in front is known to run; from behind another screen it is looked for.
+    const followed = !state.over && state.batterStatus === 2 && !state.doneOpen ? text(state.queryData.orderId) : '';
+    if (!state.over) {
+      hiddenInFront = true;
+      screen().onHide?.();
+    }
+    if (chargeNoticesAllowed(app) && app.store.token()) watch.start(followed);
+  }
+
+  function back(): void {
+    watch.stop();
+    if (!hiddenInFront) return;
+    hiddenInFront = false;
+    if (app.navigator.top?.screen === screen()) screen().onShow?.();
+  }
+
+  function tapped(tag: string): void {
+    const orderId = orderOfTag(tag);
+    if (!orderId) return;
+    if (!(state.doneOpen && text(state.showDetail?.orderId) === orderId)) {
+      app.api.autoEndChargeBatter(orderId).then(
+        (reply) => {
+          const order = reply.data.data;
+          if (order && numberOf(order.orderStatus) !== 1) monitor.complete(order);
+        },
+        () => undefined,
+      );
+    }
+    void app.navigator.switchTab(pathOf('home'));
+  }
+
+  const stopVisibility = app.host.onAppVisibility((hidden) => (hidden ? left() : back()));
+  const stopTaps = app.host.notices.onTap(tapped);
+
+  return {
+    shown() {
+      if (app.host.appHidden()) left();
+    },
+    stopping(orderId) {
+      stoppedOrder = orderId;
+    },
+    dispose() {
+      stopVisibility();
+      stopTaps();
+      watch.stop();
+    },
+  };
+}
