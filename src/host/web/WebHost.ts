@@ -20,7 +20,8 @@ import type {
 } from '../types';
 import { isRecord, text } from '../../common/wire';
 import { browserClock } from './clock';
-import { toGcj02, toWgs84 } from './geo';
+import { inMapSystems, toGcj02 } from './geo';
+import { isApplePhone, mapAppLinks } from './mapApps';
 import { pickFiles, shrinkPicture } from './files';
 import type { WebSettings } from './settings';
 import { WebStorage } from './storage';
@@ -45,13 +46,7 @@ async function postJson(url: string, body: unknown): Promise<unknown> {
   return res && res.status < 400 ? res.data : null;
 }
 
-/** The maps link of a place already in the link's system; the name is encoded, so "&" or "#" stay in it. */
-export function mapsLinkFor(template: string, p: GeoPoint, name: string): string {
-  return template
-    .replaceAll('{lat}', p.latitude.toFixed(6))
-    .replaceAll('{lng}', p.longitude.toFixed(6))
-    .replaceAll('{name}', encodeURIComponent(name));
-}
+export { mapsLinkFor } from './mapApps';
 
 function field(data: unknown, name: string): unknown {
   return isRecord(data) ? data[name] : undefined;
@@ -180,9 +175,14 @@ export class WebHost implements Host {
     return toGcj02({ latitude: position.coords.latitude, longitude: position.coords.longitude });
   }
 
+  /** A sheet of the driver's map apps, each a link the driver's tap follows (a browser opens apps and tabs only within a tap). */
   openLocation(place: MapPlace): void {
-    const inLinkSystem = this.settings.mapsSystem === 'gcj02' ? Promise.resolve<GeoPoint>(place) : toWgs84(place);
-    void inLinkSystem.then((p) => window.open(mapsLinkFor(this.settings.mapsLink, p, place.name || place.address || ''), '_blank', 'noopener'));
+    const options = {
+      apple: isApplePhone(navigator.userAgent, navigator.maxTouchPoints),
+      webMap: this.settings.mapsLink,
+      webMapSystem: this.settings.mapsSystem ?? 'wgs84',
+    };
+    void inMapSystems(place).then((at) => ask(this.ui, 'maps', { name: place.name || place.address || '', links: mapAppLinks(place, at, options) }, null));
   }
 
   async reverseGeocode(point: GeoPoint): Promise<ReverseGeocode | null> {

@@ -50,6 +50,14 @@ describe('settings', () => {
     expect(web.geocoderUrl).toBe('http://127.0.0.1:5050/geo/reverse');
     expect(webSettings({ VORENKA_CONFIG: 'production' }, 'https://x.example').web.sandboxOrigin).toBeNull();
   });
+
+  it.each([
+    ['the default tiles', {}, /OpenStreetMap/],
+    ['other tiles without one', { VORENKA_TILE_URL: 'https://tiles.example/{z}/{x}/{y}.png' }, /^$/],
+    ['other tiles with their own', { VORENKA_TILE_URL: 'https://tiles.example/{z}/{x}/{y}.png', VORENKA_TILE_ATTRIBUTION: '© Tiles' }, /^© Tiles$/],
+  ])('attributes %s as their licence asks', (_case, env, attribution) => {
+    expect(webSettings({ VORENKA_CONFIG: 'production', ...env }, null).web.tileAttribution).toMatch(attribution);
+  });
 });
 
 describe('content security policy', () => {

@@ -5,6 +5,7 @@ import Supercluster from 'supercluster';
 import gcoord from 'gcoord';
 import type { GeoPoint } from '../types';
 import type { TileSystem } from './settings';
+import { watchTiles } from './tileHealth';
 
 export interface MapMarker extends GeoPoint {
   id: string | number;
@@ -38,6 +39,10 @@ export interface MapOptions {
   onMoved(center: GeoPoint): void;
   /** Crowded markers join into clusters (a tap on one zooms in); on unless turned off. */
   cluster?: boolean;
+  /** Whether the tile server answers, told on the first verdict and on each change. */
+  onTiles?(reachable: boolean): void;
+  /** The tile server's attribution, as its licence asks. */
+  attribution?: string;
 }
 
 /** Markers arrive in GCJ-02; they are drawn in the tiles' own system so they sit on the right street. */
@@ -198,7 +203,10 @@ export function createMap(el: HTMLElement, options: MapOptions): MapHandle {
     toTiles(options.center, options.tileSystem),
     options.zoom,
   );
-  L.tileLayer(options.tileUrl, { maxZoom: MAX_ZOOM, attribution: '' }).addTo(map);
+  const tiles = L.tileLayer(options.tileUrl, { maxZoom: MAX_ZOOM, attribution: options.attribution ?? '' }).addTo(map);
+  if (options.onTiles) watchTiles(tiles, options.onTiles);
+  // Bottom left, clear of the locate button at the right.
+  map.attributionControl.setPosition('bottomleft');
   const clustered = options.cluster === false ? null : new ClusteredMarkers(map, options.tileSystem, options.onMarkerTap);
   const plain = clustered ? null : L.featureGroup().addTo(map);
   let self: L.CircleMarker | null = null;

@@ -10,6 +10,8 @@ export interface WebSettings {
   /** Leaflet tile template, e.g. "https://tile.example/{z}/{x}/{y}.png". */
   tileUrl: string;
   tileSystem: TileSystem;
+  /** The tiles' attribution (HTML), shown on the map as their licence asks. */
+  tileAttribution?: string;
   /** Reverse geocoder: GET <url>?latitude=&longitude= → {code, data: {address}}. */
   geocoderUrl: string;
   /** The maps link a place is handed to; {lat} {lng} (in `mapsSystem`) and {name} are filled in. */
@@ -25,6 +27,8 @@ export interface WebSettings {
 }
 
 export const DEFAULT_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+/** What the default tiles' licence asks the map to say. */
+export const DEFAULT_TILE_ATTRIBUTION = '© <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> 贡献者';
 export const DEFAULT_MAPS_LINK = 'https://www.openstreetmap.org/?mlat={lat}&mlon={lng}#map=17/{lat}/{lng}';
 
 function setting(env: BuildEnv, name: string): string {
@@ -50,11 +54,13 @@ export function webSettings(env: BuildEnv, origin: string | null): { config: Con
   // In same-origin mode without a page (at build time) the addresses stay relative to the page.
   const adminOrigin = sameOrigin ? (origin ?? '') : new URL(config.API_ADMIN).origin;
   const system = setting(env, 'VORENKA_TILE_SYSTEM');
+  const tileUrl = setting(env, 'VORENKA_TILE_URL') || DEFAULT_TILE_URL;
   return {
     config,
     web: {
       sameOrigin,
-      tileUrl: setting(env, 'VORENKA_TILE_URL') || DEFAULT_TILE_URL,
+      tileUrl,
+      tileAttribution: setting(env, 'VORENKA_TILE_ATTRIBUTION') || (tileUrl === DEFAULT_TILE_URL ? DEFAULT_TILE_ATTRIBUTION : ''),
       tileSystem: system === 'gcj02' ? 'gcj02' : 'wgs84',
       geocoderUrl: setting(env, 'VORENKA_GEOCODER_URL') || `${adminOrigin}/geo/reverse`,
       mapsLink: setting(env, 'VORENKA_MAPS_LINK') || DEFAULT_MAPS_LINK,

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { ScanResult } from '../types';
+import type { MapAppLink } from './mapApps';
 
 /** A gun the sandbox offers to "scan" from a desktop browser. */
 export interface SandboxGun {
@@ -43,6 +44,14 @@ export interface AccountAsk {
   answer(mobile: string | null): void;
 }
 
+/** The hand-off of a place to the driver's map app: the apps' links; answered with the app chosen, or null. */
+export interface MapsAsk {
+  /** The place's name, as the sheet shows it. */
+  name: string;
+  links: MapAppLink[];
+  answer(chosen: string | null): void;
+}
+
 export interface PayAsk {
   subject: string;
   amount: string;
@@ -60,10 +69,11 @@ export interface HostUi {
   scan: ScanAsk | null;
   account: AccountAsk | null;
   pay: PayAsk | null;
+  maps: MapsAsk | null;
 }
 
 export function createHostUi(): HostUi {
-  return reactive({ loading: { visible: false, text: '', stalled: false }, sheet: null, scan: null, account: null, pay: null }) as HostUi;
+  return reactive({ loading: { visible: false, text: '', stalled: false }, sheet: null, scan: null, account: null, pay: null, maps: null }) as HostUi;
 }
 
 /** The driver puts away an indicator that has said it is still waiting. */
@@ -74,7 +84,7 @@ export function putAwayLoading(ui: HostUi): void {
   ui.loading.text = '';
 }
 
-type AskSlot = 'sheet' | 'scan' | 'account' | 'pay';
+type AskSlot = 'sheet' | 'scan' | 'account' | 'pay' | 'maps';
 type AskOf<K extends AskSlot> = NonNullable<HostUi[K]>;
 type AnswerOf<K extends AskSlot> = Parameters<AskOf<K>['answer']>[0];
 

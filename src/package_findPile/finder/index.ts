@@ -5,6 +5,7 @@ import { CONNECTION_LOST, Reconnect } from '../../app/reconnect';
 import type { GeoPoint } from '../../host/types';
 import type { Controller, ScreenContext } from '../../runtime/screen';
 import { confirmUrl, coordinate, detailUrl, openNavigation, withPowerCost, type StationRow } from '../../widgets/stationCard';
+import { stationSearch, type StationSearch } from './search';
 
 export const MARKER_ICON = '/static/image/point.png';
 
@@ -56,6 +57,8 @@ export interface FinderController extends Controller<FinderState> {
   /** The card overlay's "导航". */
   goNavigation(): void;
   scanCode(): void;
+  /** The search by station name. */
+  search: StationSearch;
 }
 
 /** The point with its coordinates as numbers, or null when either is missing or out of range. */
@@ -110,6 +113,20 @@ export default function findPile(ctx: ScreenContext<App>): FinderController {
     state.connectionLost = lost;
   });
 
+  // A search shows its matches in the list; putting it away goes back to the map, as the mode button would.
+  const search = stationSearch(app, {
+    position: () => {
+      const { latitude, longitude } = state.userLocation;
+      return typeof latitude === 'number' && typeof longitude === 'number' ? { latitude, longitude } : null;
+    },
+    shown: () => {
+      if (state.typeFlag) controller.changeType();
+    },
+    cleared: () => {
+      if (!state.typeFlag) controller.changeType();
+    },
+  });
+
   async function position(): Promise<GeoPoint | null> {
     try {
       return usablePoint(await app.host.getLocation());
@@ -158,8 +175,9 @@ export default function findPile(ctx: ScreenContext<App>): FinderController {
     );
   }
 
-  return {
+  const controller: FinderController = {
     state,
+    search,
     onShow() {
       reconnect.show();
       void load();
@@ -175,6 +193,7 @@ export default function findPile(ctx: ScreenContext<App>): FinderController {
       reconnect.dispose();
       stations.drop();
       addresses.drop();
+      search.drop();
     },
     changeType() {
       state.typeFlag = !state.typeFlag;
@@ -206,4 +225,5 @@ export default function findPile(ctx: ScreenContext<App>): FinderController {
       );
     },
   };
+  return controller;
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { GunRecord } from '../../api/records';
 import { pathOf, routeTo } from '../../runtime/routes';
-import { gunCard, gunPicture, type GunListController } from './charge';
+import { gunCard, gunPicture, gunState, type GunListController } from './charge';
 import type { GunPriceDetailsController } from './gunPriceDetails';
 import { at, calls, deferred, stationsClient } from '../../testing/stations.testkit';
 
@@ -27,6 +27,26 @@ describe('gun list', () => {
     [null, 'charge/charge-icon0.png'],
   ])('state %s shows %s', (statusId, picture) => {
     expect(gunPicture(statusId)).toBe(picture);
+  });
+
+  it.each([
+    [0, '设备离网', 'off'],
+    [1, '充电枪未连接', 'free'],
+    [2, '充电枪已连接', 'free'],
+    ['3', '充电枪已被使用', 'busy'],
+    [4, '充电枪已被预约使用', 'busy'],
+    [5, '充电枪故障', 'fault'],
+    [6, '设备升级中', 'off'],
+    [7, '充电启动中', 'busy'],
+    [8, '设备禁用', 'off'],
+    // Pictures exist for these, but no words: the card does not guess.
+    [255, '状态未知', 'off'],
+    [21503, '状态未知', 'off'],
+    [2.5, '状态未知', 'off'],
+    [undefined, '状态未知', 'off'],
+  ])('state %s reads "%s" (%s)', (statusId, stateWord, tone) => {
+    expect(gunState(statusId)).toEqual({ stateWord, tone });
+    expect(gunCard(gun({ statusId: statusId as GunRecord['statusId'] }))).toMatchObject({ stateWord, tone });
   });
 
   it('prefers the company numbers, falls back to the raw ones, and shows "--" without a price', () => {

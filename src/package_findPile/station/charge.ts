@@ -13,11 +13,32 @@ export const GUN_PICTURES: readonly number[] = [0, 1, 2, 3, 4, 5, 6, 7, 8, 255, 
 /** The picture of a state without one of its own: offline. */
 const UNKNOWN_STATE = 0;
 
+/** Each connector state in the words the charge confirmation uses for it; the picture alone says it by colour only. */
+export const GUN_STATE_WORDS: Readonly<Record<number, string>> = {
+  0: '设备离网',
+  1: '充电枪未连接',
+  2: '充电枪已连接',
+  3: '充电枪已被使用',
+  4: '充电枪已被预约使用',
+  5: '充电枪故障',
+  6: '设备升级中',
+  7: '充电启动中',
+  8: '设备禁用',
+};
+export const UNKNOWN_STATE_WORD = '状态未知';
+
+/** How a state reads at a glance: a gun to charge on, one taken, a fault, or one out of service. */
+export type GunTone = 'free' | 'busy' | 'fault' | 'off';
+const TONES: Readonly<Record<number, GunTone>> = { 1: 'free', 2: 'free', 3: 'busy', 4: 'busy', 7: 'busy', 5: 'fault' };
+
 /** What one gun card shows. */
 export interface GunCard {
   gun: GunRecord;
   /** The state picture under src/static. */
   picture: string;
+  /** The state in words, beside the picture. */
+  stateWord: string;
+  tone: GunTone;
   equipmentNo: string;
   equipmentName: string;
   connectorNo: string;
@@ -47,10 +68,19 @@ export function gunPicture(statusId: unknown): string {
   return `charge/charge-icon${known}.png`;
 }
 
+/** The words of a state; one the platform has not named (255, 21503, any other) is said to be unknown. */
+export function gunState(statusId: unknown): { stateWord: string; tone: GunTone } {
+  const n = numberOf(statusId);
+  const word = n === null ? undefined : GUN_STATE_WORDS[n];
+  if (n === null || word === undefined) return { stateWord: UNKNOWN_STATE_WORD, tone: 'off' };
+  return { stateWord: word, tone: TONES[n] ?? 'off' };
+}
+
 export function gunCard(gun: GunRecord): GunCard {
   return {
     gun,
     picture: gunPicture(gun.statusId),
+    ...gunState(gun.statusId),
     equipmentNo: text(gun.companyEquipmentId) || text(gun.equipmentId),
     equipmentName: text(gun.equipmentName),
     connectorNo: text(gun.companyConnectorId) || text(gun.connectorId),
