@@ -20,6 +20,7 @@ import type {
 } from '../types';
 import { isRecord, text } from '../../common/wire';
 import { browserClock } from './clock';
+import { OffThread } from './offThread';
 import { toGcj02, toWgs84 } from './geo';
 import { pickFiles, shrinkPicture } from './files';
 import type { WebSettings } from './settings';
@@ -65,6 +66,7 @@ export class WebHost implements Host {
   private readonly documentTabs = new Map<string, Window>();
   /** Files behind the blob: paths that image choice handed out, for upload by path. */
   private readonly files = new Map<string, File>();
+  private readonly offThread = new OffThread();
 
   constructor(
     private readonly settings: WebSettings,
@@ -72,7 +74,7 @@ export class WebHost implements Host {
   ) {}
 
   request(req: HttpRequest): Promise<HttpResponse | null> {
-    return fetchRequest(req);
+    return req.bulky ? this.offThread.request(req) : fetchRequest(req);
   }
 
   async upload(req: UploadRequest): Promise<HttpResponse | null> {
