@@ -10,6 +10,8 @@ const ME = pathOf('me');
 const LINE = '网络连接已断开，正在重新连接…';
 
 const j = useJourney();
+/** A station's pin: named by the station, then its free guns. */
+const pinOf = (name: string) => new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}，`);
 const screenOf = (page: Page, route: string) => page.locator(`.vk-screen[data-route="${route}"]`);
 
 interface Near {
@@ -42,7 +44,7 @@ describe('a station card', () => {
     const [station] = await nearCentre();
     const page = await j.openSignedIn(routeTo('finder'));
     const finder = await openFinder(page);
-    await finder.getByRole('button', { name: station.stationName, exact: true }).click();
+    await finder.getByRole('button', { name: pinOf(station.stationName) }).click();
     const card = finder.locator('.vk-finder-overlay .vk-station-card');
     await card.getByText(station.stationName).waitFor();
 
@@ -78,7 +80,7 @@ describe('the finder\'s list', () => {
     await expectAccessible(page, 'finder list without a chosen station');
 
     await finder.getByRole('button', { name: '地图模式' }).click();
-    await finder.getByRole('button', { name: station.stationName, exact: true }).click();
+    await finder.getByRole('button', { name: pinOf(station.stationName) }).click();
     await finder.locator('.vk-finder-overlay .vk-station-card').getByText(station.stationName).waitFor();
     await finder.getByRole('button', { name: '导航' }).waitFor();
   });

@@ -32,6 +32,8 @@ interface Near {
   stationLng: number;
 }
 
+/** A station's pin: named by the station, then its free guns. */
+const pinOf = (name: string) => new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}，`);
 const screenOf = (page: Page, route: string) => page.locator(`.vk-screen[data-route="${route}"]`);
 
 /** A GCJ-02 place as the browser's WGS-84 position. */
@@ -69,7 +71,7 @@ describe('finding a station', () => {
     const page = await driverAt({ lat: station.stationLat, lng: station.stationLng });
     const finder = screenOf(page, FINDER);
     await expect.poll(() => finder.locator('.vk-finder-address').innerText()).toMatch(/^当前地址：.+/);
-    const marker = finder.getByRole('button', { name: station.stationName, exact: true });
+    const marker = finder.getByRole('button', { name: pinOf(station.stationName) });
     await marker.waitFor();
     expect(await finder.locator('.leaflet-marker-icon').count()).toBeGreaterThan(0);
     await expectAccessible(page, 'finder map');
@@ -149,7 +151,7 @@ describe('a crowded map', () => {
       await clusters.first().click();
       await expect.poll(zoom, { timeout: 3000 }).toBeGreaterThan(before);
     }, { timeout: 30000, interval: 100 });
-    await expect.poll(() => finder.locator('img.leaflet-marker-icon').count()).toBeGreaterThan(0);
+    await expect.poll(() => finder.locator('.vk-map-marker').count()).toBeGreaterThan(0);
   });
 });
 

@@ -222,7 +222,7 @@ export function engineJourneys(engine: Engine): void {
       const phone = await signedIn(routeTo('finder'));
       await onRoute(phone, FINDER);
       await phone.waitFor({ css: `${screen(FINDER)} .leaflet-marker-icon` });
-      await phone.click({ css: `${screen(FINDER)} .leaflet-marker-icon[title=${cssString(station.stationName)}]` });
+      await phone.click({ css: `${screen(FINDER)} .leaflet-marker-icon[title^=${cssString(`${station.stationName}，`)}]` });
       const card = `${screen(FINDER)} .vk-finder-overlay .vk-station-card`;
       await phone.waitForText(station.stationName, { within: card });
       expect(await phone.isVisible({ within: screen(FINDER), css: 'button', text: '导航' })).toBe(true);

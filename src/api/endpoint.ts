@@ -25,6 +25,8 @@ export interface EndpointDef {
   readonly failure: boolean | '';
   readonly silent?: boolean;
   readonly noAuth?: boolean;
+  /** The reply can be large: a host may read and unwrap it off the main thread. */
+  readonly bulky?: boolean;
 }
 
 /** An endpoint description carrying its argument and `data` types. */
@@ -102,7 +104,7 @@ export function callEndpoint<T>(request: Request, def: EndpointDef, arg: unknown
   const noAuth = def.noAuth ?? false;
   return new Promise<HttpReply<T>>((resolve, reject) => {
     const failure: Failure<T> = def.failure === true ? (reply) => reject(reply) : def.failure === '' ? '' : undefined;
-    if (def.method === 'GET') request.Get<T>(service, path, params, resolve, failure, silent, noAuth, refused);
+    if (def.method === 'GET') request.Get<T>(service, path, params, resolve, failure, silent, noAuth, refused, def.bulky ?? false);
     else if (def.method === 'POST') request.Post<T>(service, path, params, resolve, failure, silent, noAuth, refused);
     else request.Delete<T>(service, path, params, resolve, failure, refused);
   });

@@ -15,6 +15,14 @@ const feedback = {
 
 const table: WireCase[] = [
   { name: 'getPiles', arg: { stationLng: 121.47, stationLat: 31.23 }, method: 'GET', url: '/charge/station/nearList?stationLng=121.47&stationLat=31.23', refused: 'rejects' },
+  {
+    name: 'getPilesQuietly',
+    arg: { stationLng: 121.47, stationLat: 31.23, minLng: 121.4, minLat: 31.2, maxLng: 121.5, maxLat: 31.3 },
+    method: 'GET',
+    url: '/charge/station/nearList?stationLng=121.47&stationLat=31.23&minLng=121.4&minLat=31.2&maxLng=121.5&maxLat=31.3',
+    refused: 'rejects',
+    silent: true,
+  },
   { name: 'getGunDetailsList', arg: 'S1', method: 'GET', url: '/charge/station/S1', refused: 'toast' },
   { name: 'getGunList', arg: { stationId: 'S1' }, method: 'GET', url: '/charge/gun/gunListByStation?stationId=S1', refused: 'toast' },
   { name: 'setColl', arg: { id: 'S1' }, method: 'GET', url: '/charge/station/collStation/S1?id=S1', refused: 'toast' },

@@ -2,10 +2,16 @@ import { endpoint } from './endpoint';
 import type { DictEntry, FeedbackRecord, GunRecord, Id, StationRecord } from './records';
 
 export interface NearQuery {
+  /** The driver's position: distances are measured from it. */
   stationLng: number | string;
   stationLat: number | string;
   /** A search text (feedback station picker only). */
   stationName?: string;
+  /** The GCJ-02 box of the stations wanted; a service that ignores it sends more. */
+  minLng?: number;
+  minLat?: number;
+  maxLng?: number;
+  maxLat?: number;
 }
 
 /** The feedback station picker's search before a position is known: the name alone. */
@@ -53,8 +59,10 @@ export type DictType =
   | 'platform_problem';
 
 export const stationEndpoints = {
-  /** Stations come in `rows`. */
-  getPiles: endpoint<NearQuery | NameQuery, StationRecord[]>({ method: 'GET', path: '/charge/station/nearList', arg: 'query', failure: true }),
+  /** Stations come in `rows`; a reply can hold thousands, so the host may read it off the main thread. */
+  getPiles: endpoint<NearQuery | NameQuery, StationRecord[]>({ method: 'GET', path: '/charge/station/nearList', arg: 'query', failure: true, bulky: true }),
+  /** The same query while the driver pans the map: no loading indicator over it. */
+  getPilesQuietly: endpoint<NearQuery, StationRecord[]>({ method: 'GET', path: '/charge/station/nearList', arg: 'query', failure: true, silent: true, bulky: true }),
   /** The argument is the station id. */
   getGunDetailsList: endpoint<Id, StationRecord>({ method: 'GET', path: '/charge/station/', arg: 'path', failure: false }),
   /** Guns come in `rows`. */

@@ -119,11 +119,12 @@ export class Request {
     silent = false,
     noAuth = false,
     refused?: () => void,
+    bulky = false,
   ): void {
     const watched = this.watch(success, failure, refused);
     [success, failure] = watched.handlers;
     const shown = silent ? null : this.indicate();
-    void this.send('GET', service, path, { query: params ?? undefined, noAuth, timeoutMs: GET_TIMEOUT, envelope: true }).then((out) => {
+    void this.send('GET', service, path, { query: params ?? undefined, noAuth, timeoutMs: GET_TIMEOUT, envelope: true, bulky }).then((out) => {
       shown?.();
       if (out.kind === 'none') {
         this.host.hideLoading();
@@ -284,7 +285,7 @@ export class Request {
     method: HttpMethod,
     service: string | undefined,
     path: string,
-    opts: { query?: Record<string, unknown>; body?: unknown; noAuth: boolean; timeoutMs: number; envelope: boolean },
+    opts: { query?: Record<string, unknown>; body?: unknown; noAuth: boolean; timeoutMs: number; envelope: boolean; bulky?: boolean },
   ): Promise<Outcome> {
     let res: HttpResponse | null;
     // Only a request that went out tells anything about the network.
@@ -295,6 +296,7 @@ export class Request {
       const body = opts.envelope ? this.envelope.encryptBody(opts.body) : opts.body;
       const headers = this.buildHeaders(method, opts.noAuth);
       sent = true;
+      const bulky = opts.bulky ? { bulky: true, replyKey: opts.envelope && this.envelope.enabled ? this.envelope.envelopeKey() : undefined } : {};
       res = await this.host.request({
         url: this.base(service) + sendPath,
         method,
@@ -302,6 +304,7 @@ export class Request {
         query: opts.query,
         body,
         timeoutMs: opts.timeoutMs,
+        ...bulky,
       });
     } catch {
       res = null;

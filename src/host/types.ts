@@ -14,6 +14,13 @@ export interface HttpRequest {
   /** Sent as JSON when present. */
   body?: unknown;
   timeoutMs: number;
+  /** The reply can be large: a host may read it off the main thread. */
+  bulky?: boolean;
+  /**
+   * With `bulky`: the reply may be a payload envelope keyed by this text; a host that can unwraps it there
+   * and hands over the plain body. Anything it cannot unwrap it hands over as received.
+   */
+  replyKey?: string;
 }
 
 /** What arrived: `data` is the parsed JSON body, or the raw text when it is not JSON. */

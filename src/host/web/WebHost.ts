@@ -22,6 +22,7 @@ import { isRecord, text } from '../../common/wire';
 import { browserClock } from './clock';
 import { inMapSystems, toGcj02 } from './geo';
 import { isApplePhone, mapAppLinks } from './mapApps';
+import { OffThread } from './offThread';
 import { pickFiles, shrinkPicture } from './files';
 import type { WebSettings } from './settings';
 import { WebStorage } from './storage';
@@ -62,6 +63,7 @@ export class WebHost implements Host {
   private readonly documentTabs = new Map<string, Window>();
   /** Files behind the blob: paths that image choice handed out, for upload by path. */
   private readonly files = new Map<string, File>();
+  private readonly offThread = new OffThread();
 
   constructor(
     private readonly settings: WebSettings,
@@ -71,7 +73,7 @@ export class WebHost implements Host {
   }
 
   request(req: HttpRequest): Promise<HttpResponse | null> {
-    return fetchRequest(req);
+    return req.bulky ? this.offThread.request(req) : fetchRequest(req);
   }
 
   async upload(req: UploadRequest): Promise<HttpResponse | null> {

@@ -1,8 +1,10 @@
 // The map library and its clustering come only with a screen that shows a map.
 import * as L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
-import Supercluster from 'supercluster';
 import gcoord from 'gcoord';
+import type { ClusterDone, ClusterJob } from './cluster.worker';
+import { ENTRY, INDEX_MAX_ZOOM, INDEX_MIN_ZOOM } from './clusterEntries';
+import type { ClusterIndex } from './clusterIndex';
 import type { GeoPoint } from '../types';
 import type { TileSystem } from './settings';
 import { watchTiles } from './tileHealth';
@@ -19,6 +21,16 @@ export interface MapMarker extends GeoPoint {
   height?: number;
   /** The marker's name for screen readers and keyboard users. */
   title?: string;
+  /** What stays the same for the same place across lists (a station's id), so a new list keeps its drawn markers. */
+  key?: string | number;
+}
+
+/** The GCJ-02 box the map shows. */
+export interface MapBox {
+  minLng: number;
+  minLat: number;
+  maxLng: number;
+  maxLat: number;
 }
 
 export interface MapHandle {
@@ -26,6 +38,8 @@ export interface MapHandle {
   setMarkers(markers: readonly MapMarker[]): void;
   /** The driver's own position, drawn as a dot under the markers; null removes it. */
   setSelf(point: GeoPoint | null): void;
+  /** Marks the marker of `id` as the chosen one (null: none). */
+  setSelected(id: string | number | null): void;
   destroy(): void;
 }
 
@@ -37,6 +51,8 @@ export interface MapOptions {
   onMarkerTap(id: string | number): void;
   /** The map's centre after the driver moved it, in GCJ-02. */
   onMoved(center: GeoPoint): void;
+  /** What the map shows, once created and after every move or change of size. */
+  onRegion?(box: MapBox): void;
   /** Crowded markers join into clusters (a tap on one zooms in); on unless turned off. */
   cluster?: boolean;
   /** Whether the tile server answers, told on the first verdict and on each change. */
@@ -63,6 +79,8 @@ function fromTiles(p: L.LatLng, system: TileSystem): GeoPoint {
 // Markers with the same picture share one icon.
 const pictures = new Map<string, L.Icon>();
 
+const PIN_SIZE = 44;
+
 function markerIcon(m: MapMarker): L.Icon | L.DivIcon {
   if (m.iconUrl) {
     const w = m.width ?? 24;
@@ -75,48 +93,150 @@ function markerIcon(m: MapMarker): L.Icon | L.DivIcon {
     }
     return icon;
   }
-  // A divIcon carries no picture files, so it survives bundling; the label goes in as text.
+  // A divIcon carries no picture files, so it survives bundling; the label goes in as text. The box is a
+  // full touch target around the smaller pin drawn in it.
   const el = document.createElement('div');
   el.className = 'vk-map-pin';
   if (m.label) {
     const label = document.createElement('span');
     label.textContent = m.label;
+    label.setAttribute('aria-hidden', 'true');
     el.appendChild(label);
   }
-  return L.divIcon({ html: el, className: `vk-map-marker ${m.className ?? ''}`.trim(), iconSize: [32, 40], iconAnchor: [16, 40] });
+  return L.divIcon({ html: el, className: `vk-map-marker ${m.className ?? ''}`.trim(), iconSize: [PIN_SIZE, PIN_SIZE], iconAnchor: [PIN_SIZE / 2, PIN_SIZE] });
 }
 
 function clusterIcon(count: number): L.DivIcon {
-  const size = count < 10 ? 36 : count < 100 ? 42 : 50;
+  const size = count < 100 ? 44 : 52;
   const el = document.createElement('div');
   el.className = 'vk-map-cluster-dot';
   el.textContent = String(count);
+  el.setAttribute('aria-hidden', 'true');
   return L.divIcon({ html: el, className: 'vk-map-cluster', iconSize: [size, size], iconAnchor: [size / 2, size / 2] });
 }
 
 /** The name a cluster is read out by. */
 export const clusterTitle = (count: number) => `${count}个充电站`;
 
-const MIN_ZOOM = 10;
+const MIN_ZOOM = INDEX_MIN_ZOOM;
 const MAX_ZOOM = 19;
-/** Above this zoom every marker stands on its own. */
-const CLUSTER_MAX_ZOOM = 16;
-/** New markers added per frame after a pan. */
-const MARKERS_PER_FRAME = 6;
-/** Markers closer than 50 screen pixels join (the index counts in 512-pixel tiles, the map in 256). */
-const CLUSTER_RADIUS = 100;
+/** Work on markers per frame, in milliseconds, so the frame still has room for the pan's own drawing. */
+const FRAME_BUDGET_MS = 8;
+/** On an empty map nothing else moves: the first markers get a longer share, still well inside a long task. */
+const FIRST_BUDGET_MS = 24;
+const SELECTED = 'is-selected';
 
+/** A marker's name goes on its element: a button is named by its content, and the pin's content is a bare count. */
+function named(marker: L.Marker, name: string): void {
+  const apply = () => {
+    const el = marker.getElement();
+    if (!el) return;
+    if (name) el.setAttribute('aria-label', name);
+    else el.removeAttribute('aria-label');
+  };
+  marker.on('add', apply);
+}
+
+function setMarked(marker: L.Marker, on: boolean): void {
+  const el = marker.getElement();
+  if (el) {
+    el.classList.toggle(SELECTED, on);
+    if (on) el.setAttribute('aria-current', 'true');
+    else el.removeAttribute('aria-current');
+  }
+  marker.setZIndexOffset(on ? 10_000 : 0);
+}
+
+/** The cluster index, in a worker where one can start, else on this thread. */
+interface Clusters {
+  load(points: Float64Array): void;
+  query(bbox: [number, number, number, number], zoom: number): Promise<Float64Array>;
+  expansionZoom(clusterId: number): Promise<number>;
+  stop(): void;
+}
+
+function workerClusters(): Clusters {
+  let w: Worker;
+  try {
+    w = new Worker(new URL('./cluster.worker.ts', import.meta.url), { type: 'module' });
+  } catch {
+    return pageClusters();
+  }
+  let q = 0;
+  const waiting = new Map<number, (done: ClusterDone) => void>();
+  w.onmessage = (e: MessageEvent<ClusterDone>) => {
+    const done = waiting.get(e.data.q);
+    waiting.delete(e.data.q);
+    done?.(e.data);
+  };
+  const send = (job: ClusterJob, transfer: Transferable[] = []) => w.postMessage(job, transfer);
+  return {
+    load(points) {
+      send({ type: 'load', points }, [points.buffer]);
+    },
+    query(bbox, zoom) {
+      const id = ++q;
+      return new Promise((resolve) => {
+        waiting.set(id, (d) => resolve(d.type === 'query' ? d.entries : new Float64Array()));
+        send({ type: 'query', q: id, bbox, zoom });
+      });
+    },
+    expansionZoom(clusterId) {
+      const id = ++q;
+      return new Promise((resolve) => {
+        waiting.set(id, (d) => resolve(d.type === 'expand' ? d.zoom : INDEX_MAX_ZOOM + 1));
+        send({ type: 'expand', q: id, clusterId });
+      });
+    },
+    stop() {
+      w.terminate();
+      waiting.clear();
+    },
+  };
+}
+
+/** Without workers the index is built here; it comes as a module of its own, only then. */
+function pageClusters(): Clusters {
+  const made: Promise<ClusterIndex> = import('./clusterIndex').then((m) => new m.ClusterIndex());
+  let loaded = made;
+  return {
+    load(points) {
+      loaded = made.then((index) => {
+        index.load(points);
+        return index;
+      });
+    },
+    query: (bbox, zoom) => loaded.then((index) => index.query(bbox, zoom)),
+    expansionZoom: (clusterId) => loaded.then((index) => index.expansionZoom(clusterId)),
+    stop() {},
+  };
+}
+
+interface Drawn {
+  marker: L.Marker;
+  /** What the marker shows; a new list with the same key and look keeps it. */
+  look: string;
+}
+
+const lookOf = (m: MapMarker) => `${m.latitude},${m.longitude}|${m.label ?? ''}|${m.className ?? ''}|${m.title ?? ''}|${m.iconUrl ?? ''}`;
 
 /**
  * Markers kept in a spatial index and drawn only where the map looks, as single markers or clusters
- * of the current zoom: thousands of stations cost an index, not thousands of elements.
+ * of the current zoom: thousands of stations cost an index, not thousands of elements. New markers are
+ * made a frame's share at a time.
  */
 class ClusteredMarkers {
-  private index = new Supercluster<{ i: number }, Record<string, never>>({ radius: CLUSTER_RADIUS, minZoom: MIN_ZOOM, maxZoom: CLUSTER_MAX_ZOOM });
+  private readonly clusters = workerClusters();
   private markers: readonly MapMarker[] = [];
+  /** The list's index of each key. */
+  private byKey = new Map<string, number>();
   private readonly layer = L.layerGroup();
   /** What is on the map now, by cluster or marker key, so a move redraws only what changed. */
-  private shown = new Map<string, L.Marker>();
+  private shown = new Map<string, Drawn>();
+  private pending: { key: string; make: () => Drawn | null }[] = [];
+  private frame = 0;
+  private asked = 0;
+  private selected: string | number | null = null;
 
   constructor(
     private readonly map: L.Map,
@@ -124,8 +244,11 @@ class ClusteredMarkers {
     private readonly onTap: (id: string | number) => void,
   ) {
     this.layer.addTo(map);
-    // After a pan, new markers come in a few per frame, so the pan's end stays smooth.
-    map.on('moveend', () => this.draw(true));
+    map.on('moveend', () => this.draw());
+  }
+
+  private keyOf(m: MapMarker, i: number): string {
+    return `m${m.key ?? `#${i}`}`;
   }
 
   /**
@@ -134,83 +257,154 @@ class ClusteredMarkers {
    */
   load(markers: readonly MapMarker[]): void {
     this.markers = markers;
-    this.index = new Supercluster<{ i: number }, Record<string, never>>({ radius: CLUSTER_RADIUS, minZoom: MIN_ZOOM, maxZoom: CLUSTER_MAX_ZOOM });
-    this.index.load(markers.map((m, i) => ({ type: 'Feature', properties: { i }, geometry: { type: 'Point', coordinates: [m.longitude, m.latitude] } })));
-    this.stop();
-    this.layer.clearLayers();
-    this.shown.clear();
+    this.byKey = new Map(markers.map((m, i) => [this.keyOf(m, i), i]));
+    const points = new Float64Array(markers.length * 2);
+    markers.forEach((m, i) => {
+      points[i * 2] = m.longitude;
+      points[i * 2 + 1] = m.latitude;
+    });
+    this.clusters.load(points);
+    // What was still to be made belongs to the old list; the new one's answer brings its own.
+    this.stop(false);
     this.draw();
   }
 
-  private pending: L.Marker[] = [];
-  private frame = 0;
+  select(id: string | number | null): void {
+    this.selected = id;
+    for (const [key, d] of this.shown) {
+      const i = this.byKey.get(key);
+      if (i !== undefined) setMarked(d.marker, this.markers[i].id === id);
+    }
+  }
 
-  private draw(progressive = false): void {
-    if (!this.markers.length) return;
+  private draw(): void {
+    // A map put away (the list mode) keeps what it drew for when it is shown again.
+    const size = this.map.getSize();
+    if (size.x === 0 || size.y === 0) return;
+    const zoom = Math.round(this.map.getZoom());
+    const asked = ++this.asked;
+    if (!this.markers.length) return this.apply(new Float64Array(), zoom);
     // A fifth of a screen beyond each edge, so a short pan finds its markers already there.
     const b = this.map.getBounds().pad(0.2);
     const sw = fromTiles(b.getSouthWest(), this.system);
     const ne = fromTiles(b.getNorthEast(), this.system);
-    const zoom = Math.round(this.map.getZoom());
-    const features = this.index.getClusters([sw.longitude, sw.latitude, ne.longitude, ne.latitude], zoom);
-    const next = new Map<string, L.Marker>();
-    for (const f of features) {
-      const [longitude, latitude] = f.geometry.coordinates;
-      const props = f.properties as { cluster?: boolean; cluster_id?: number; point_count?: number; i?: number };
-      const key = props.cluster ? `c${zoom}:${props.cluster_id}` : `m${props.i}`;
-      let marker = this.shown.get(key);
-      if (!marker) {
-        if (props.cluster && props.cluster_id !== undefined) {
-          const id = props.cluster_id;
-          const count = props.point_count ?? 0;
-          const at = toTiles({ latitude, longitude }, this.system);
-          marker = L.marker(at, { icon: clusterIcon(count), keyboard: true, title: clusterTitle(count) });
-          // A tap on a cluster zooms in until it comes apart.
-          marker.on('click', () => this.map.setView(at, Math.min(this.index.getClusterExpansionZoom(id), MAX_ZOOM)));
-        } else {
-          const m = this.markers[props.i ?? 0];
-          marker = L.marker(toTiles(m, this.system), { icon: markerIcon(m), keyboard: !!m.title, alt: m.title ?? '', title: m.title ?? '' });
-          marker.on('click', () => this.onTap(m.id));
-        }
-        if (progressive) this.pending.push(marker);
-        else this.layer.addLayer(marker);
+    void this.clusters.query([sw.longitude, sw.latitude, ne.longitude, ne.latitude], zoom).then((entries) => {
+      // Only the answer to the newest question is drawn; the map may have moved on.
+      if (asked === this.asked) this.apply(entries, zoom);
+    });
+  }
+
+  private apply(entries: Float64Array, zoom: number): void {
+    if (this.frame) cancelAnimationFrame(this.frame);
+    this.frame = 0;
+    const next = new Map<string, Drawn>();
+    const pending: { key: string; make: () => Drawn | null }[] = [];
+    for (let k = 0; k < entries.length; k += ENTRY) {
+      const [kind, ref, count, longitude, latitude] = entries.subarray(k, k + ENTRY);
+      if (kind === 1) {
+        const key = `c${zoom}:${count}:${longitude.toFixed(6)},${latitude.toFixed(6)}`;
+        const had = this.shown.get(key);
+        if (had) next.set(key, had);
+        else pending.push({ key, make: () => this.cluster(ref, count, { latitude, longitude }) });
+      } else {
+        const m = this.markers[ref];
+        if (!m) continue;
+        const key = this.keyOf(m, ref);
+        const look = lookOf(m);
+        const had = this.shown.get(key);
+        if (had && had.look === look) next.set(key, had);
+        else pending.push({ key, make: () => this.station(key, look) });
       }
-      next.set(key, marker);
     }
-    for (const [key, marker] of this.shown) if (!next.has(key)) this.layer.removeLayer(marker);
+    for (const [key, d] of this.shown) if (next.get(key) !== d) this.layer.removeLayer(d.marker);
     this.shown = next;
-    const wanted = new Set(next.values());
-    this.pending = this.pending.filter((m) => wanted.has(m));
-    if (this.pending.length && !this.frame) this.frame = requestAnimationFrame(() => this.addSome());
+    this.pending = pending;
+    // The first share now, the rest in the frames that follow.
+    this.addSome();
+  }
+
+  private cluster(id: number, count: number, at: GeoPoint): Drawn {
+    const where = toTiles(at, this.system);
+    const marker = L.marker(where, { icon: clusterIcon(count), keyboard: true, title: clusterTitle(count) });
+    named(marker, clusterTitle(count));
+    // A tap on a cluster zooms in until it comes apart.
+    marker.on('click', () => {
+      void this.clusters.expansionZoom(id).then((z) => this.map.setView(where, Math.min(z, MAX_ZOOM)));
+    });
+    return { marker, look: '' };
+  }
+
+  private station(key: string, look: string): Drawn | null {
+    const m = this.markers[this.byKey.get(key) ?? -1];
+    if (!m) return null;
+    const marker = L.marker(toTiles(m, this.system), { icon: markerIcon(m), keyboard: !!m.title, alt: m.title ?? '', title: m.title ?? '' });
+    named(marker, m.title ?? '');
+    marker.on('click', () => {
+      // The list may have been replaced since the marker was made: tap the station it stands for now.
+      const i = this.byKey.get(key);
+      if (i !== undefined) this.onTap(this.markers[i].id);
+    });
+    marker.on('add', () => {
+      const i = this.byKey.get(key);
+      setMarked(marker, this.selected !== null && i !== undefined && this.markers[i].id === this.selected);
+    });
+    return { marker, look };
   }
 
   private addSome(): void {
     this.frame = 0;
-    for (const marker of this.pending.splice(0, MARKERS_PER_FRAME)) this.layer.addLayer(marker);
+    const until = performance.now() + (this.shown.size === 0 ? FIRST_BUDGET_MS : FRAME_BUDGET_MS);
+    while (this.pending.length && performance.now() < until) {
+      const { key, make } = this.pending.shift()!;
+      const d = make();
+      if (!d) continue;
+      this.layer.addLayer(d.marker);
+      this.shown.set(key, d);
+    }
     if (this.pending.length) this.frame = requestAnimationFrame(() => this.addSome());
   }
 
-  stop(): void {
+  /** Stops the frames still to come; `end` also ends the index (the map goes). */
+  stop(end = true): void {
     if (this.frame) cancelAnimationFrame(this.frame);
     this.frame = 0;
     this.pending = [];
+    if (end) this.clusters.stop();
   }
 }
 
 export function createMap(el: HTMLElement, options: MapOptions): MapHandle {
   // A city's streets, not the globe.
-  const map = L.map(el, { zoomControl: false, attributionControl: true, minZoom: MIN_ZOOM, maxZoom: MAX_ZOOM }).setView(
+  const map = L.map(el, { zoomControl: false, attributionControl: true, minZoom: MIN_ZOOM, maxZoom: MAX_ZOOM, fadeAnimation: false, markerZoomAnimation: false }).setView(
     toTiles(options.center, options.tileSystem),
     options.zoom,
   );
-  const tiles = L.tileLayer(options.tileUrl, { maxZoom: MAX_ZOOM, attribution: options.attribution ?? '' }).addTo(map);
+  // Tiles are fetched for the zoom the driver stops at, not for every step of the zoom's animation.
+  const tiles = L.tileLayer(options.tileUrl, { maxZoom: MAX_ZOOM, attribution: options.attribution ?? '', updateWhenZooming: false, keepBuffer: 1 }).addTo(map);
   if (options.onTiles) watchTiles(tiles, options.onTiles);
   // Bottom left, clear of the locate button at the right.
   map.attributionControl.setPosition('bottomleft');
   const clustered = options.cluster === false ? null : new ClusteredMarkers(map, options.tileSystem, options.onMarkerTap);
   const plain = clustered ? null : L.featureGroup().addTo(map);
+  const plainById = new Map<string | number, L.Marker>();
+  let selected: string | number | null = null;
   let self: L.CircleMarker | null = null;
-  map.on('moveend', () => options.onMoved(fromTiles(map.getCenter(), options.tileSystem)));
+  const region = () => {
+    const size = map.getSize();
+    if (!options.onRegion || size.x === 0 || size.y === 0) return;
+    const b = map.getBounds();
+    const sw = fromTiles(b.getSouthWest(), options.tileSystem);
+    const ne = fromTiles(b.getNorthEast(), options.tileSystem);
+    options.onRegion({ minLng: sw.longitude, minLat: sw.latitude, maxLng: ne.longitude, maxLat: ne.latitude });
+  };
+  map.on('moveend', () => {
+    options.onMoved(fromTiles(map.getCenter(), options.tileSystem));
+    region();
+  });
+  // A map put away and shown again (the list mode) learns its size anew.
+  const resized = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => map.invalidateSize());
+  resized?.observe(el);
+  region();
   return {
     setCenter(center, zoom) {
       map.setView(toTiles(center, options.tileSystem), zoom ?? map.getZoom());
@@ -220,13 +414,25 @@ export function createMap(el: HTMLElement, options: MapOptions): MapHandle {
         clustered.load(markers);
         return;
       }
-      // Every marker on its own: what the clusters spare.
+      // Every marker on its own, all at once: what the clusters spare.
       plain?.clearLayers();
+      plainById.clear();
       for (const m of markers) {
         const marker = L.marker(toTiles(m, options.tileSystem), { icon: markerIcon(m), keyboard: !!m.title, alt: m.title ?? '', title: m.title ?? '' });
+        named(marker, m.title ?? '');
+        marker.on('add', () => setMarked(marker, selected !== null && m.id === selected));
         marker.on('click', () => options.onMarkerTap(m.id));
+        plainById.set(m.id, marker);
         plain?.addLayer(marker);
       }
+    },
+    setSelected(id) {
+      if (clustered) return clustered.select(id);
+      const before = selected === null ? undefined : plainById.get(selected);
+      if (before) setMarked(before, false);
+      selected = id;
+      const now = id === null ? undefined : plainById.get(id);
+      if (now) setMarked(now, true);
     },
     setSelf(point) {
       if (!point) {
@@ -239,6 +445,7 @@ export function createMap(el: HTMLElement, options: MapOptions): MapHandle {
       else self = L.circleMarker(at, { radius: 8, color: '#fff', weight: 3, fillColor: '#1677ff', fillOpacity: 1, interactive: false }).addTo(map);
     },
     destroy() {
+      resized?.disconnect();
       clustered?.stop();
       map.remove();
     },

@@ -20,7 +20,8 @@ describe('station finder: loading', () => {
   it('locates the driver, names the address, lists the stations with their price and moves the map', async () => {
     const { host, screen } = await finder();
     const [sent] = calls(host, NEAR);
-    expect(sent.query).toEqual({ stationLng: 121.4737, stationLat: 31.2304 });
+    // The driver's position, and the box of a screen around it with half a screen beyond each edge.
+    expect(sent.query).toEqual({ stationLng: 121.4737, stationLat: 31.2304, minLng: 121.4652, minLat: 31.2144, maxLng: 121.4822, maxLat: 31.2464 });
     expect(screen.state.address).toBe('上海市黄浦区人民大道200号');
     expect(screen.state.pileList.map((s) => s.powerCost)).toEqual(['1.2000', '1.2000', '1.2000']);
     expect(screen.state.markers.map((m) => [m.id, m.latitude, m.width, m.height, m.zIndex, m.iconPath])).toEqual([
@@ -78,15 +79,126 @@ describe('station finder: loading', () => {
     const rows: StationRecord[] = [
       station(1, { stationLat: undefined }),
       station(2, { stationLat: 'abc' }),
-      station(3, { stationLat: '31.5', stationLng: '121.6' }),
+      station(3, { stationLat: '31.232', stationLng: '121.472' }),
       station(4, { stationLng: '' }),
       station(5, { stationLat: 'NaN' }),
     ];
     const { screen } = await finder(rows);
     expect(screen.state.pileList).toHaveLength(5);
-    expect(screen.state.markers.map((m) => [m.id, m.latitude, m.longitude])).toEqual([[2, 31.5, 121.6]]);
+    expect(screen.state.markers.map((m) => [m.id, m.latitude, m.longitude])).toEqual([[2, 31.232, 121.472]]);
     screen.markertap(screen.state.markers[0].id);
     expect(screen.state.detail?.stationId).toBe(1003);
+  });
+});
+
+describe('station finder: the area the map shows', () => {
+  /** The driver's map after a pan: a screen-sized box centred on `lat`, `lng`. */
+  const view = (lat: number, lng: number, half = { lat: 0.008, lng: 0.00425 }) => ({
+    minLat: lat - half.lat,
+    maxLat: lat + half.lat,
+    minLng: lng - half.lng,
+    maxLng: lng + half.lng,
+  });
+  const far = (n: number) => station(n, { stationLat: 31.3 + n / 1000, stationLng: 121.55 + n / 1000 });
+
+  it('of a reply that ignores the box, keeps the stations inside it and those without a position', async () => {
+    const { screen } = await finder([station(1), far(2), station(3, { stationLat: undefined }), far(4), station(5)]);
+    expect(screen.state.pileList.map((s) => s.stationId)).toEqual([1001, 1003, 1005]);
+    expect(screen.state.markers.map((m) => [m.id, m.data.stationId])).toEqual([[0, 1001], [2, 1005]]);
+  });
+
+  it('a pan inside what is held asks nothing; past it, it asks quietly for the new area, measured from the driver', async () => {
+    const { host, screen } = await finder([station(1), far(2)]);
+    const loads = host.shown.loadingTexts.length;
+    screen.regionchange(view(31.2304, 121.4737));
+    screen.regionchange(view(31.238, 121.477));
+    expect(calls(host, NEAR)).toHaveLength(1);
+
+    host.server.on('GET', NEAR, { code: 200, rows: [station(1), far(2)] });
+    screen.regionchange(view(31.302, 121.552));
+    await host.flush();
+    const sent = calls(host, NEAR);
+    expect(sent).toHaveLength(2);
+    expect(sent[1].query).toMatchObject({ stationLng: 121.4737, stationLat: 31.2304 });
+    const box = sent[1].query as { minLat: number; maxLat: number; minLng: number; maxLng: number };
+    expect([box.minLat, box.maxLat, box.minLng, box.maxLng].map((n) => n.toFixed(4))).toEqual(['31.2860', '31.3180', '121.5435', '121.5605']);
+    expect(host.shown.loadingTexts.length).toBe(loads);
+    expect(screen.state.pileList.map((s) => s.stationId)).toEqual([1002]);
+  });
+
+  it('shown again after a pan, it asks for what the map shows; with the driver elsewhere, for where they are', async () => {
+    const { host, app, screen } = await finder();
+    host.server.on('GET', NEAR, { code: 200, rows: [far(1)] });
+    screen.regionchange(view(31.302, 121.552));
+    await host.flush();
+    const centre = (n: number) => {
+      const q = calls(host, NEAR)[n].query as { minLat: number; maxLat: number; minLng: number; maxLng: number; stationLat: number };
+      return [((q.minLat + q.maxLat) / 2).toFixed(3), ((q.minLng + q.maxLng) / 2).toFixed(3), q.stationLat];
+    };
+    await app.navigator.navigateTo(routeTo('guide'));
+    await app.navigator.navigateBack();
+    await host.flush();
+    expect(centre(2)).toEqual(['31.302', '121.552', 31.2304]);
+    expect(screen.state.pileList.map((s) => s.stationId)).toEqual([1001]);
+
+    host.script.location = () => ({ latitude: 31.25, longitude: 121.49 });
+    await app.navigator.navigateTo(routeTo('guide'));
+    await app.navigator.navigateBack();
+    await host.flush();
+    expect(centre(3)).toEqual(['31.250', '121.490', 31.25]);
+  });
+
+  it('zoomed out past what is held, it asks for the larger area', async () => {
+    const { host, screen } = await finder();
+    screen.regionchange(view(31.2304, 121.4737, { lat: 0.05, lng: 0.03 }));
+    await host.flush();
+    const sent = calls(host, NEAR);
+    expect(sent).toHaveLength(2);
+    const box = sent[1].query as { minLat: number; maxLat: number };
+    expect(box.maxLat - box.minLat).toBeCloseTo(0.2, 3);
+  });
+
+  it('a region met while the load is on its way asks nothing more; before the first position, nothing at all', async () => {
+    const kit = await stationsClient();
+    const slow = deferred<unknown>();
+    kit.host.server.on('GET', NEAR, () => slow.promise);
+    const located = deferred<{ latitude: number; longitude: number }>();
+    kit.host.script.location = () => located.promise;
+    await kit.app.navigator.switchTab(routeTo('finder'));
+    const screen = kit.app.navigator.top!.screen as FinderController;
+    screen.regionchange(view(31.2304, 121.4737));
+    await kit.host.flush();
+    expect(calls(kit.host, NEAR)).toHaveLength(0);
+    located.resolve({ latitude: 31.2304, longitude: 121.4737 });
+    await kit.host.flush();
+    screen.regionchange(view(31.2304, 121.4737));
+    await kit.host.flush();
+    expect(calls(kit.host, NEAR)).toHaveLength(1);
+    slow.resolve({ code: 200, rows: [station(1)] });
+    await kit.host.flush();
+    expect(screen.state.pileList.map((s) => s.stationId)).toEqual([1001]);
+  });
+
+  it('of two pans the newer reply wins; a refused one keeps what was shown and the next pan asks again', async () => {
+    const { host, screen } = await finder();
+    const slow = deferred<unknown>();
+    let n = 0;
+    host.server.on('GET', NEAR, () => (++n === 1 ? slow.promise : { code: 200, rows: [far(3)] }));
+    screen.regionchange(view(31.302, 121.552));
+    screen.regionchange(view(31.303, 121.553, { lat: 0.03, lng: 0.02 }));
+    await host.flush();
+    slow.resolve({ code: 200, rows: [far(1)] });
+    await host.flush();
+    expect(screen.state.pileList.map((s) => s.stationId)).toEqual([1003]);
+
+    host.server.on('GET', NEAR, { code: 500, msg: '服务繁忙' });
+    screen.regionchange(view(31.2304, 121.4737, { lat: 0.2, lng: 0.1 }));
+    await host.flush();
+    expect(screen.state.pileList.map((s) => s.stationId)).toEqual([1003]);
+    expect(host.toastTexts()).toEqual([]);
+    const asked = calls(host, NEAR).length;
+    screen.regionchange(view(31.2304, 121.4737, { lat: 0.2, lng: 0.1 }));
+    expect(calls(host, NEAR)).toHaveLength(asked + 1);
   });
 });
 
@@ -96,8 +208,29 @@ describe('station finder: cards, overlay and modes', () => {
     screen.markertap(2);
     expect(screen.state.detailShow).toBe(true);
     expect(screen.state.detail?.stationName).toBe('站3');
+    // The card of the overlay reads its station through the screen's state, price included.
+    expect(stationCardTexts(screen.state.detail!)).toMatchObject({ name: '站3', price: '1.2000', free: '3/5' });
     screen.markertap(7);
     expect(screen.state.detail?.stationName).toBe('站3');
+  });
+
+  it('the tapped station\'s pin stays marked, also in a new reply that lists it elsewhere, until another is tapped', async () => {
+    const { host, app, screen } = await finder();
+    expect(screen.state.chosen).toBeNull();
+    screen.markertap(1);
+    expect(screen.state.chosen).toBe(1);
+    host.server.on('GET', NEAR, { code: 200, rows: [station(4), station(3), station(2)] });
+    await app.navigator.navigateTo(routeTo('guide'));
+    await app.navigator.navigateBack();
+    await host.flush();
+    expect(screen.state.chosen).toBe(2);
+    screen.markertap(0);
+    expect(screen.state.chosen).toBe(0);
+    host.server.on('GET', NEAR, { code: 200, rows: [station(2)] });
+    await app.navigator.navigateTo(routeTo('guide'));
+    await app.navigator.navigateBack();
+    await host.flush();
+    expect(screen.state.chosen).toBeNull();
   });
 
   it('the mode toggle flips map, list and overlay together', async () => {

@@ -1,0 +1,48 @@
+import { fetchRequest } from '../http/fetch';
+import type { HttpRequest, HttpResponse } from '../types';
+import type { ReplyDone, ReplyJob } from './reply.worker';
+
+/**
+ * Requests whose replies can be large go through a worker that reads, parses and unwraps them, so the
+ * page's thread only takes the finished records. Where no worker can start, they run here as any other.
+ */
+export class OffThread {
+  private worker: Worker | null | undefined;
+  private next = 0;
+  private readonly waiting = new Map<number, { req: HttpRequest; done: (res: HttpResponse | null) => void }>();
+
+  private start(): Worker | null {
+    if (this.worker !== undefined) return this.worker;
+    try {
+      const worker = new Worker(new URL('./reply.worker.ts', import.meta.url), { type: 'module' });
+      worker.onmessage = (e: MessageEvent<ReplyDone>) => {
+        const job = this.waiting.get(e.data.id);
+        this.waiting.delete(e.data.id);
+        job?.done(e.data.res);
+      };
+      // A worker that fails to load answers nothing: its requests run on the page instead, and so do later ones.
+      worker.onerror = () => {
+        this.worker = null;
+        worker.terminate();
+        const left = [...this.waiting.values()];
+        this.waiting.clear();
+        for (const job of left) void fetchRequest(job.req).then(job.done);
+      };
+      this.worker = worker;
+    } catch {
+      this.worker = null;
+    }
+    return this.worker;
+  }
+
+  request(req: HttpRequest): Promise<HttpResponse | null> {
+    const worker = this.start();
+    if (!worker) return fetchRequest(req);
+    const id = ++this.next;
+    return new Promise((resolve) => {
+      this.waiting.set(id, { req, done: resolve });
+      const job: ReplyJob = { id, req };
+      worker.postMessage(job);
+    });
+  }
+}
