@@ -5,7 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { posix } from 'node:path';
 import { VitePWA } from 'vite-plugin-pwa';
 import { cspForSettings } from './src/host/web/csp';
-import { moduleOf, routes } from './src/runtime/routes';
+import { ENTRY_ROUTE, moduleOf, routes } from './src/runtime/routes';
 
 // Settings the client reads at build time: the client's own and the browser host's.
 const ENV_PREFIXES = ['VORENKA_', 'ENABLE_'];
@@ -73,51 +73,20 @@ function iconFontFile(): Plugin {
   };
 }
 
-/**
- * Home and the tab bar load first: Home's package chunk (and what it imports) is preloaded from the
- * page itself, so it downloads beside the entry instead of after it.
- */
-function preloadHome(): Plugin {
-  return {
-    name: 'vorenka-preload-home',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        const bundle = ctx.bundle;
-        if (!bundle) return [];
-        const home = Object.values(bundle).find((c) => c.type === 'chunk' && c.name === 'package_homePage');
-        if (!home || home.type !== 'chunk') return [];
-        const js = new Set<string>();
-        const css = new Set<string>();
-        const visit = (file: string) => {
-          const chunk = bundle[file];
-          if (!chunk || chunk.type !== 'chunk' || js.has(file) || chunk.isEntry) return;
-          js.add(file);
-          chunk.viteMetadata?.importedCss.forEach((f) => css.add(f));
-          chunk.imports.forEach(visit);
-        };
-        visit(home.fileName);
-        return [
-          ...[...css].map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `/${f}` }, injectTo: 'head' as const })),
-          ...[...js].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` }, injectTo: 'head' as const })),
-        ];
-      },
-    },
-  };
-}
-
-/** Home's own screen: the first paint waits for nothing else of its package. */
+/** Home's own screen: it is drawn by the first paint, so it rides in the entry with the shell. */
 const HOME_SCREEN = /[\\/]src[\\/]package_homePage[\\/]home[\\/]/;
 
 /**
  * Each src/package_* folder (controllers and views together) is one lazily loaded chunk; Home's own
  * package keeps the confirmation, quick pay and the rest in a second one, loaded when first opened.
+ * Home's screen belongs to no package chunk: what it imports up front is in the entry, and what it
+ * loads on demand (the live view, the sheets) gets files of its own.
  */
 function packageChunk(id: string): string | null {
   const m = /[\\/]src[\\/](package_[A-Za-z0-9]+)[\\/]/.exec(id);
   if (!m) return null;
-  if (m[1] === 'package_homePage' && !HOME_SCREEN.test(id)) return 'package_homePage-more';
+  if (HOME_SCREEN.test(id)) return null;
+  if (m[1] === 'package_homePage') return 'package_homePage-more';
   return m[1];
 }
 
@@ -141,15 +110,20 @@ function vantByFolder(): ReturnType<typeof VantResolver> {
 const VUE = /[\\/]node_modules[\\/](?:@vue[\\/](?:runtime-core|runtime-dom|reactivity|shared)|vue)[\\/]|plugin-vue:export-helper|rolldown[\\/]runtime/;
 
 /**
- * Small modules every screen and the entry read (the route table, the wire readers): they ride with the
- * framework rather than cost the first paint a file of their own.
+ * Small modules every screen and the entry read (the route table, the wire readers, configuration,
+ * platform time, the store keys): they ride with the framework rather than cost the first paint a file
+ * of their own.
  */
-const ALWAYS = /[\\/]src[\\/](?:runtime[\\/]routes|common[\\/]wire)\.ts$/;
+const ALWAYS = /[\\/]src[\\/](?:runtime[\\/]routes|common[\\/](?:wire|config|platformTime|store))\.ts$/;
 
 const UI = /[\\/]node_modules[\\/](?:vant|@vant[\\/]use)[\\/]|[\\/]src[\\/]widgets[\\/]/;
+const LIBRARY_UI = /[\\/]node_modules[\\/]/;
 
 /** Whether a module is imported, directly or through others, by a module that `from` holds. */
-function reachedFrom(from: (id: string, info: Rolldown.ModuleInfo | null) => boolean): (id: string, ctx: Rolldown.ChunkingContext) => boolean {
+function reachedFrom(
+  from: (id: string, info: Rolldown.ModuleInfo | null) => boolean,
+  { dynamic = false } = {},
+): (id: string, ctx: Rolldown.ChunkingContext) => boolean {
   const known = new Map<string, boolean>();
   return (id, ctx) => {
     const seen = new Set<string>();
@@ -159,7 +133,8 @@ function reachedFrom(from: (id: string, info: Rolldown.ModuleInfo | null) => boo
       if (seen.has(m)) return false;
       seen.add(m);
       const info = ctx.getModuleInfo(m);
-      return from(m, info) || (info?.importers ?? []).some(up);
+      const importers = [...(info?.importers ?? []), ...(dynamic ? (info?.dynamicImporters ?? []) : [])];
+      return from(m, info) || importers.some(up);
     };
     const hit = up(id);
     known.set(id, hit);
@@ -169,31 +144,38 @@ function reachedFrom(from: (id: string, info: Rolldown.ModuleInfo | null) => boo
 
 /**
  * What the first screen needs in as few files as it can (on a phone network every file past the
- * browser's handful of connections waits a whole round trip): Home's screen with the components,
- * widgets and small shared modules it imports is one file; the component library's rest and the
- * shared widgets of other screens are another, loaded with the first screen or sheet that needs it;
- * every other package is its own.
+ * browser's handful of connections waits a whole round trip): the shell with Home's screen and what
+ * its first paint draws is the entry; the component library's pieces that Home's later parts use (the
+ * popup stack of its sheets and coupon offer, the live view's bar) are one file, loaded with the first
+ * of them; the library's rest and the shared widgets of other screens are another, loaded with the
+ * first screen that needs it; every other package is its own.
  */
 function chunkOf(): (id: string, ctx: Rolldown.ChunkingContext) => string | null {
-  const fromHome = reachedFrom((m) => HOME_SCREEN.test(m));
   const fromEntry = reachedFrom((_m, info) => !!info?.isEntry);
+  const fromHome = reachedFrom((m) => HOME_SCREEN.test(m), { dynamic: true });
   return (id, ctx) => {
     const pkg = packageChunk(id);
     if (pkg) return pkg;
-    if (UI.test(id)) return fromHome(id, ctx) ? 'package_homePage' : 'ui-more';
-    // A small shared module of Home's that the entry does not hold rides with Home.
-    if (!/\.(?:vue|ts)$/.test(id) || fromEntry(id, ctx)) return null;
-    return fromHome(id, ctx) ? 'package_homePage' : null;
+    // Shared with later screens or not, what the first paint draws stays in the entry's own file.
+    if (fromEntry(id, ctx)) return 'index';
+    if (!UI.test(id)) return null;
+    // Home's own late widgets (the offer, the feedback popup) load each on its own.
+    if (fromHome(id, ctx)) return LIBRARY_UI.test(id) ? 'popup' : null;
+    return 'ui-more';
   };
 }
+
+/** The entry screen (Home), drawn by the first paint. */
+const FIRST_SCREEN = routes.find((r) => r.path === ENTRY_ROUTE) ?? routes[0];
 
 /**
  * The controller map and the view lookup glob their folders (so tests and the type check see every
  * file); the build narrows each glob to the files the route table names, so the entry lists only
- * screens and the packages export nothing more for it.
+ * screens and the packages export nothing more for it. The first screen is imported up front: it is
+ * drawn by the first paint, so it rides in the entry.
  */
 function routeModulesOnly(): Plugin {
-  const narrow: Record<string, (module: string) => string | null> = {
+  const narrow: Record<string, (module: string) => string> = {
     'src/screens.ts': (m) => `./${m}.ts`,
     'src/host/web/views.ts': (m) => `../../${m}.vue`,
   };
@@ -207,7 +189,12 @@ function routeModulesOnly(): Plugin {
       if (!file) return null;
       const wanted = routes.filter((r) => file !== 'src/screens.ts' || r.controller !== false).map((r) => narrow[file](moduleOf(r)));
       if (!GLOB.test(code)) this.error(`${file}: no glob of route modules to narrow`);
-      return { code: code.replace(GLOB, (_all, call: string) => `${call}${JSON.stringify(wanted)}`), map: null };
+      const first = narrow[file](moduleOf(FIRST_SCREEN));
+      const lazy = JSON.stringify(wanted.filter((w) => w !== first));
+      if (!wanted.includes(first)) return { code: code.replace(GLOB, (_all, call: string) => `${call}${lazy}`), map: null };
+      // The glob's own closing parenthesis closes the assign.
+      const body = code.replace(GLOB, (_all, call: string) => `Object.assign(${call}${lazy}), { ${JSON.stringify(first)}: () => Promise.resolve(__firstScreen) }`);
+      return { code: `import * as __firstScreen from ${JSON.stringify(first)};\n${body}`, map: null };
     },
   };
 }
@@ -266,7 +253,7 @@ export default defineConfig(({ mode }) => {
     envDir: process.cwd(),
     envPrefix: ENV_PREFIXES,
     // Every component is written with its setup; the framework's options form is left out of the build.
-    plugins: [routeModulesOnly(), vue({ features: { optionsAPI: false } }), Components({ resolvers: [vantByFolder()], dts: false }), localIconFont(), iconFontFile(), cspMeta(env), cspHeaderFile(env), preloadHome(), installable()],
+    plugins: [routeModulesOnly(), vue({ features: { optionsAPI: false } }), Components({ resolvers: [vantByFolder()], dts: false }), localIconFont(), iconFontFile(), cspMeta(env), cspHeaderFile(env), installable()],
     build: {
       outDir: '../../../dist',
       emptyOutDir: true,

@@ -85,6 +85,24 @@ function serveDir(dir: string): Promise<{ url: string; close(): Promise<void> }>
   );
 }
 
+interface Session {
+  token: string;
+  user: unknown;
+}
+
+/** A fresh session of the demo driver, from the sandbox's own SMS sign-in. */
+async function demoSession(base: string): Promise<Session> {
+  const mobile = '13800138000';
+  const headers = { 'Content-Type': 'application/json', ignoreCrypt: 'true' };
+  const post = async (p: string, body: unknown) => (await (await fetch(base + p, { method: 'POST', headers, body: JSON.stringify(body) })).json()) as Record<string, unknown>;
+  const sent = await post('/admin/sms/code', { mobile });
+  const sms = (await (await fetch(`${base}/__sandbox/sms/${mobile}`)).json()) as { code: string };
+  const login = await post('/admin/sms/login', { mobile, smsCode: sms.code, uuid: sent.uuid, partner: 'web' });
+  if (typeof login.token !== 'string') throw new Error(`sign-in refused: ${String(login.msg)}`);
+  const me = (await (await fetch(`${base}/admin/api/user/getUserInfo`, { headers: { ...headers, Authorization: `Bearer ${login.token}` } })).json()) as { data: unknown };
+  return { token: login.token, user: me.data };
+}
+
 interface Measure {
   lcp: number;
   tbt: number;
@@ -96,8 +114,15 @@ interface Measure {
  * One visit under the throttled profile. A repeat visit first makes an unthrottled one in the same
  * browser profile and lets the service worker take the files, as a driver's second visit would find them.
  */
-async function measure(browser: Browser, url: string, repeat = false): Promise<Measure> {
+async function measure(browser: Browser, url: string, repeat = false, session?: Session): Promise<Measure> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
+  // Signed in as the client keeps it: the token and the user record in the store, before the page starts.
+  if (session) {
+    await context.addInitScript(([t, u]) => {
+      localStorage.setItem('token', JSON.stringify(t));
+      localStorage.setItem('userInfo', JSON.stringify(u));
+    }, [session.token, session.user] as const);
+  }
   if (repeat) {
     const first = await context.newPage();
     await first.goto(url, { waitUntil: 'load' });
@@ -191,39 +216,46 @@ export default async function webBench(): Promise<void> {
   const starter = await serveDir(starterOut);
   const launched = await launchChromium();
   try {
-    const rows: { name: string; dir: string; url: string }[] = [
+    const session = await demoSession(sandbox.url.replace(/\/+$/, ''));
+    const rows: { name: string; dir: string; url: string; session?: Session }[] = [
       { name: 'client', dir: clientOut, url: `${sandbox.url}/` },
+      { name: 'signed in', dir: clientOut, url: `${sandbox.url}/`, session },
       { name: 'starter', dir: starterOut, url: `${starter.url}/` },
     ];
-    const results: Record<string, { html: { js: number; css: number }; loaded: { js: number; css: number }; lcp: number; tbt: number; repeatLcp: number }> = {};
+    const results: Record<string, { html: { js: number; css: number }; loaded: { js: number; css: number }; files: number; loadedFiles: number; lcp: number; tbt: number; repeatLcp: number }> = {};
     for (const row of rows) {
       const runs: Measure[] = [];
       const repeats: Measure[] = [];
-      for (let i = 0; i < RUNS; i++) runs.push(await measure(launched.browser, row.url));
-      for (let i = 0; i < RUNS; i++) repeats.push(await measure(launched.browser, row.url, true));
+      for (let i = 0; i < RUNS; i++) runs.push(await measure(launched.browser, row.url, false, row.session));
+      for (let i = 0; i < RUNS; i++) repeats.push(await measure(launched.browser, row.url, true, row.session));
       results[row.name] = {
         html: gzipSizes(row.dir, htmlFiles(row.dir)),
         loaded: gzipSizes(row.dir, runs[0].files),
+        files: htmlFiles(row.dir).length,
+        loadedFiles: runs[0].files.size,
         lcp: median(runs.map((r) => r.lcp)),
         tbt: median(runs.map((r) => r.tbt)),
         repeatLcp: median(repeats.map((r) => r.lcp)),
       };
     }
     const c = results.client;
+    const signedIn = results['signed in'];
     const s = results.starter;
     console.log(`throttling: ${THROTTLE.cpu}× CPU, ${THROTTLE.latency} ms RTT, ${THROTTLE.downKbps} kbps down, ${THROTTLE.upKbps} kbps up; median of ${RUNS}`);
     for (const [name, r] of Object.entries(results)) {
       console.log(
-        `${name.padEnd(8)} entry JS ${kb(r.html.js).padStart(9)}  CSS ${kb(r.html.css).padStart(8)} | to show Home: JS ${kb(r.loaded.js).padStart(9)}  CSS ${kb(r.loaded.css).padStart(8)} | LCP ${r.lcp.toFixed(0)} ms  TBT ${r.tbt.toFixed(0)} ms | repeat-visit LCP ${r.repeatLcp.toFixed(0)} ms`,
+        `${name.padEnd(9)} entry JS ${kb(r.html.js).padStart(9)}  CSS ${kb(r.html.css).padStart(8)} in ${r.files} files | to show Home: JS ${kb(r.loaded.js).padStart(9)}  CSS ${kb(r.loaded.css).padStart(8)} in ${r.loadedFiles} files | LCP ${r.lcp.toFixed(0)} ms  TBT ${r.tbt.toFixed(0)} ms | repeat-visit LCP ${r.repeatLcp.toFixed(0)} ms`,
       );
     }
     const ratio = c.loaded.js / s.loaded.js;
+    const signedInRatio = signedIn.loaded.js / s.loaded.js;
     const lcpRatio = c.lcp / s.lcp;
     const verdict = (ok: boolean) => (ok ? 'MET' : 'MISSED');
     console.log(`initial JS (to show Home) ${ratio.toFixed(2)}× the starter's (goal ≤ ${GOALS.jsRatio}×): ${verdict(ratio <= GOALS.jsRatio)}`);
+    console.log(`initial JS (to show a signed-in Home) ${signedInRatio.toFixed(2)}× the starter's (goal ≤ ${GOALS.jsRatio}×): ${verdict(signedInRatio <= GOALS.jsRatio)}`);
     console.log(`Home LCP ${c.lcp.toFixed(0)} ms, ${lcpRatio.toFixed(2)}× the starter's (goal ≤ ${GOALS.lcpRatio}×): ${verdict(lcpRatio <= GOALS.lcpRatio)}`);
     console.log(`Home repeat-visit LCP ${c.repeatLcp.toFixed(0)} ms (goal ≤ ${GOALS.repeatLcpMs} ms): ${verdict(c.repeatLcp <= GOALS.repeatLcpMs)}`);
-    console.log(`Home TBT ${c.tbt.toFixed(0)} ms (goal ≤ ${GOALS.tbtMs} ms): ${verdict(c.tbt <= GOALS.tbtMs)}`);
+    console.log(`Home TBT ${c.tbt.toFixed(0)} ms, signed in ${signedIn.tbt.toFixed(0)} ms (goal ≤ ${GOALS.tbtMs} ms): ${verdict(Math.max(c.tbt, signedIn.tbt) <= GOALS.tbtMs)}`);
   } finally {
     await launched.close();
     await starter.close();

@@ -9,7 +9,5 @@ export function staticUrl(name: string): string {
   return byName.get(name.replace(/^\/+/, '').replace(/^static\//, '')) ?? '';
 }
 
-/** A picture drawn from its SVG text, for one that must show without a download of its own. */
-export function svgDataUrl(svg: string): string {
-  return `data:image/svg+xml,${encodeURIComponent(svg.trim())}`;
-}
+// Pictures drawn from SVG text need no table: the first screen takes them from './svg' alone.
+export { svgDataUrl } from './svg';
