@@ -14,6 +14,17 @@ export interface Api {
   fileId?: string;
 }
 
+/**
+ * A reply already written as UTF-8 JSON: a long list joins texts it keeps between requests instead of
+ * serialising its rows again. Its bytes may be a writer's own, lent until the reply is sent.
+ */
+export class Written {
+  constructor(readonly json: Buffer<ArrayBuffer>) {}
+}
+
+/** What a route answers. */
+export type Reply = Api | Written;
+
 /** A refusal with a driver-readable message; thrown anywhere below a handler. */
 export class Fail extends Error {
   constructor(readonly code: number, msg: string) {

@@ -13,6 +13,9 @@ const DRAIN_CAP = 64 * 1024 * 1024;
 
 export function bodyLimit(maxSize: number, refuse: (c: Context) => Response): MiddlewareHandler {
   return async (c, next) => {
+    // A GET that declares no body has none: asking for its stream would build the whole request object for nothing.
+    const bodiless = (c.req.method === 'GET' || c.req.method === 'HEAD') && c.req.header('Content-Length') === undefined && c.req.header('Transfer-Encoding') === undefined;
+    if (bodiless) return next();
     const stream = c.req.raw.body;
     if (!stream) return next();
     const closing = () => {

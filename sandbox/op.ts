@@ -3,7 +3,7 @@ import * as v from 'valibot';
 import type { Deps, UserRow } from './deps.js';
 import { sessionUser } from './auth.js';
 import { send } from './envelope.js';
-import { BAD, DENIED, Fail, parse, type Api, type Ctx, type Vars } from './kit.js';
+import { BAD, DENIED, Fail, parse, type Ctx, type Reply, type Vars } from './kit.js';
 
 interface Call<I> {
   input: I;
@@ -25,21 +25,24 @@ function inputOf(c: Ctx): unknown {
 
 const loggedOut = (c: Ctx): Response => send(c, { code: 401, msg: '登录状态已过期，请重新登录' });
 
+/** A reply the route gave at once is sent at once: a written one lends its bytes only until then. */
+const reply = async (c: Ctx, r: Reply | Promise<Reply>): Promise<Response> => send(c, r instanceof Promise ? await r : r);
+
 /** A route of a signed-in driver: the token is checked, the input validated, the reply sent through the envelope. */
-export function signed<S extends v.GenericSchema>(d: Deps, schema: S | undefined, fn: (x: Signed<v.InferOutput<S>>) => Api | Promise<Api>): Handler<{ Variables: Vars }> {
+export function signed<S extends v.GenericSchema>(d: Deps, schema: S | undefined, fn: (x: Signed<v.InferOutput<S>>) => Reply | Promise<Reply>): Handler<{ Variables: Vars }> {
   return async (c) => {
     const user = sessionUser(d, c.req.header('Authorization'));
     if (!user) return loggedOut(c);
     const input = parse(schemaOf(schema), inputOf(c)) as v.InferOutput<S>;
-    return send(c, await fn({ input, c, user }));
+    return reply(c, fn({ input, c, user }));
   };
 }
 
 /** A route that needs no session (sign-in). */
-export function open<S extends v.GenericSchema>(schema: S | undefined, fn: (x: Call<v.InferOutput<S>>) => Api | Promise<Api>): Handler<{ Variables: Vars }> {
+export function open<S extends v.GenericSchema>(schema: S | undefined, fn: (x: Call<v.InferOutput<S>>) => Reply | Promise<Reply>): Handler<{ Variables: Vars }> {
   return async (c) => {
     const input = parse(schemaOf(schema), inputOf(c)) as v.InferOutput<S>;
-    return send(c, await fn({ input, c }));
+    return reply(c, fn({ input, c }));
   };
 }
 
@@ -49,9 +52,9 @@ export function ownId(user: UserRow, userId: unknown): void {
 }
 
 /** A route open to everyone that reads the driver's own marks when signed in (a favourite flag, say). */
-export function guest<S extends v.GenericSchema>(d: Deps, schema: S | undefined, fn: (x: Call<v.InferOutput<S>> & { user: UserRow | null }) => Api | Promise<Api>): Handler<{ Variables: Vars }> {
+export function guest<S extends v.GenericSchema>(d: Deps, schema: S | undefined, fn: (x: Call<v.InferOutput<S>> & { user: UserRow | null }) => Reply | Promise<Reply>): Handler<{ Variables: Vars }> {
   return async (c) => {
     const input = parse(schemaOf(schema), inputOf(c)) as v.InferOutput<S>;
-    return send(c, await fn({ input, c, user: sessionUser(d, c.req.header('Authorization')) }));
+    return reply(c, fn({ input, c, user: sessionUser(d, c.req.header('Authorization')) }));
   };
 }

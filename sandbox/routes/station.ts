@@ -2,11 +2,11 @@ import type { Hono } from 'hono';
 import * as v from 'valibot';
 import type { Deps } from '../deps.js';
 import { fmtTime } from '../clock.js';
-import { BAD, Fail, notFound, ok, page, REFUSED, type Vars } from '../kit.js';
+import { BAD, Fail, notFound, ok, page, REFUSED, Written, type Vars } from '../kit.js';
 import { guest, signed } from '../op.js';
 import type { GunRow } from '../records.js';
-import { UNKNOWN_POSITION } from '../db/seed.js';
-import type { GunCounts, StationRow } from '../stations.js';
+import { NO_GUNS, placed, type Box, type GunCounts, type StationRow } from '../stations.js';
+import { stationListWriter, type FixedFields, type ListRow } from '../stationList.js';
 import { id, int, num, optText, optWords, pageQuery, text, words } from '../validate.js';
 
 
@@ -20,13 +20,28 @@ function km(lat1: number, lng1: number, lat2: number, lng2: number): number {
 const RADIUS_KM = 50;
 
 /** The bounding box of a circle of `radiusKm` around a point, in degrees. */
-export function boundingBox(lat: number, lng: number, radiusKm: number): { minLat: number; maxLat: number; minLng: number; maxLng: number } {
+export function boundingBox(lat: number, lng: number, radiusKm: number): Box {
   const dLat = radiusKm / 111.32;
   const cos = Math.cos(rad(lat));
   const dLng = cos > 1e-6 ? Math.min(180, radiusKm / (111.32 * cos)) : 180;
   return { minLat: lat - dLat, maxLat: lat + dLat, minLng: lng - dLng, maxLng: lng + dLng };
 }
 
+interface BoxQuery {
+  minLng?: number;
+  minLat?: number;
+  maxLng?: number;
+  maxLat?: number;
+}
+
+/** The box of stations a map asks for: all four bounds or none; a part of a box, or one turned inside out, is refused. */
+export function viewBox(q: BoxQuery): Box | null {
+  const given = [q.minLng, q.minLat, q.maxLng, q.maxLat].filter((x) => x !== undefined).length;
+  if (given === 0) return null;
+  if (q.minLng === undefined || q.minLat === undefined || q.maxLng === undefined || q.maxLat === undefined) throw new Fail(BAD, '查询范围不完整');
+  if (q.minLng > q.maxLng || q.minLat > q.maxLat) throw new Fail(BAD, '查询范围不正确');
+  return { minLng: q.minLng, minLat: q.minLat, maxLng: q.maxLng, maxLat: q.maxLat };
+}
 
 export function stationRoutes(admin: Hono<{ Variables: Vars }>, d: Deps): void {
   // Where each signed-in driver last searched from: the favourites list measures its distances from there.
@@ -36,60 +51,74 @@ export function stationRoutes(admin: Hono<{ Variables: Vars }>, d: Deps): void {
     get: (userId: number) => d.sql.get<{ lat: number; lng: number }>('SELECT lat, lng FROM last_positions WHERE userId = ?', userId),
   };
 
-  // A position of 0, 0 is one the platform does not know yet: no coordinates and no distance are given.
-  const located = (s: StationRow) => !(s.stationLat === UNKNOWN_POSITION && s.stationLng === UNKNOWN_POSITION);
-
-  const record = (s: StationRow, from: { lat: number; lng: number } | undefined, guns: GunCounts) => {
-    const known = located(s);
-    const periods = d.sim.tariffs.periods(s.stationId).length > 0;
+  const fixed = (s: StationRow): FixedFields => {
+    const known = placed(s);
     return {
       stationId: s.stationId,
       stationName: s.stationName,
       address: s.address,
       stationLat: known ? s.stationLat : undefined,
       stationLng: known ? s.stationLng : undefined,
-      distStr: from && known ? km(from.lat, from.lng, s.stationLat, s.stationLng).toFixed(2) : undefined,
-      priceMap: periods ? d.sim.tariffs.priceMap(s.stationId) : undefined,
+      priceMap: d.sim.tariffs.periods(s.stationId).length > 0 ? d.sim.tariffs.priceMap(s.stationId) : undefined,
       powerServiceFee: s.powerServiceFee === '' ? undefined : s.powerServiceFee,
+    };
+  };
+
+  const record = (s: StationRow, from: { lat: number; lng: number } | undefined, counts: ReadonlyMap<number, GunCounts>) => {
+    const f = fixed(s);
+    const guns = counts.get(s.stationId) ?? NO_GUNS;
+    return {
+      stationId: f.stationId,
+      stationName: f.stationName,
+      address: f.address,
+      stationLat: f.stationLat,
+      stationLng: f.stationLng,
+      distStr: from && placed(s) ? km(from.lat, from.lng, s.stationLat, s.stationLng).toFixed(2) : undefined,
+      priceMap: f.priceMap,
+      powerServiceFee: f.powerServiceFee,
       freeNum: guns.freeNum ?? 0,
       totalNum: guns.totalNum ?? 0,
     };
   };
 
+  // The nearby list runs to hundreds of stations a reply: written from texts kept per station, not serialised.
+  const writeStations = stationListWriter(() => d.stations.all(), fixed);
+  const writeList = (rows: readonly ListRow[], counts: ReadonlyMap<number, GunCounts>): Written => new Written(writeStations(rows, counts));
+
   admin.get('/charge/station/nearList', guest(d, v.object({
     stationLng: v.optional(num('经度', -180, 180)), stationLat: v.optional(num('纬度', -90, 90)), stationName: optText('站点名称', 50),
+    minLng: v.optional(num('最小经度', -180, 180)), minLat: v.optional(num('最小纬度', -90, 90)),
+    maxLng: v.optional(num('最大经度', -180, 180)), maxLat: v.optional(num('最大纬度', -90, 90)),
   }), ({ input, user }) => {
+    const box = viewBox(input);
+    // One read of the gun states answers every station of the reply.
+    const guns = d.stations.gunCounts();
     const named = (s: StationRow) => !input.stationName || s.stationName.includes(input.stationName) || s.address.includes(input.stationName);
     if (input.stationLng === undefined || input.stationLat === undefined) {
       // The feedback picker searches by name before a position is known: every match, no distance.
       if (!input.stationName) throw new Fail(BAD, input.stationLng === undefined ? '经度不能为空' : '纬度不能为空');
-      const rows = d.sql.all<StationRow>('SELECT * FROM stations ORDER BY stationId').filter(named).map((s) => record(s, undefined, d.stations.guns(s.stationId)));
-      return page(rows, rows.length);
+      const found = box ? d.stations.inBox(box).sort((a, b) => a.stationId - b.stationId) : d.stations.all();
+      return writeList(found.filter(named).map((s) => ({ s })), guns);
     }
     const from = { lat: input.stationLat, lng: input.stationLng };
     if (user) lastPosition.set(user.userId, from);
-    const box = boundingBox(from.lat, from.lng, RADIUS_KM);
-    // The stations held by latitude narrow to the box; the exact distance decides inside it.
-    const inBox = d.stations.inBox(box);
-    const near = inBox
+    // A box names the stations wanted, wherever the driver is; without one, every station within the radius.
+    const near = d.stations.inBox(box ?? boundingBox(from.lat, from.lng, RADIUS_KM))
       .filter(named)
-      .map((s) => ({ s, dist: km(from.lat, from.lng, s.stationLat, s.stationLng) }))
-      .filter((x) => x.dist <= RADIUS_KM)
-      .sort((a, b) => a.dist - b.dist)
-      .map((x) => record(x.s, from, d.stations.guns(x.s.stationId)));
-    // Stations of the area whose position is not surveyed yet follow the located ones.
-    const unknown = near.length
-      ? d.sql.all<StationRow>('SELECT * FROM stations WHERE stationLat = ? AND stationLng = ?', UNKNOWN_POSITION, UNKNOWN_POSITION)
-        .filter(named).map((s) => record(s, from, d.stations.guns(s.stationId)))
-      : [];
-    const rows = [...near, ...unknown];
-    return page(rows, rows.length);
+      .map((s) => ({ s, km: km(from.lat, from.lng, s.stationLat, s.stationLng) }))
+      .filter((x) => box !== null || x.km <= RADIUS_KM)
+      .sort((a, b) => a.km - b.km || a.s.stationId - b.s.stationId);
+    // Stations of the area whose position is not surveyed yet follow the located ones, with a box or without:
+    // no box can hold them, and the list shows them all the same.
+    const unknown = near.length ? d.stations.unplaced().filter(named).map((s) => ({ s })) : [];
+    return writeList([...near, ...unknown], guns);
   }));
 
   admin.get('/charge/station/user/collList', signed(d, undefined, ({ user }) => {
     const from = lastPosition.get(user.userId);
+    const guns = d.stations.gunCounts();
     const rows = d.sql.all<StationRow>('SELECT s.* FROM favourites f JOIN stations s ON s.stationId = f.stationId WHERE f.userId = ? ORDER BY s.stationId', user.userId)
-      .map((s) => record(s, from, d.stations.guns(s.stationId)));
+      .map((s) => record(s, from, guns));
     return page(rows, rows.length);
   }));
 
@@ -114,7 +143,7 @@ export function stationRoutes(admin: Hono<{ Variables: Vars }>, d: Deps): void {
     const sid = stationId(c.req.param('id'));
     const s = d.sql.get<StationRow>('SELECT * FROM stations WHERE stationId = ?', sid) as StationRow;
     const coll = user ? d.sql.get('SELECT 1 FROM favourites WHERE userId = ? AND stationId = ?', user.userId, sid) : undefined;
-    const { distStr: _d, ...rest } = record(s, undefined, d.stations.guns(sid));
+    const { distStr: _d, ...rest } = record(s, undefined, d.stations.gunCounts());
     return ok({ ...rest, collFlag: coll ? 'y' : 'n' });
   }));
 

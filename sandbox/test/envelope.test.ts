@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { EncryptUtil } from '../../src/common/EncryptUtil.js';
-import { open, seal } from '../envelope.js';
+import { open, seal, sealBytes } from '../envelope.js';
 import { Driver, world, type World } from './harness.js';
 
 let w: World;
@@ -19,6 +19,14 @@ describe('payload envelope', () => {
     expect(open(client.encrypt('{}', key), 'ffffffffffffffff')).toBeNull();
   });
 
+  it('enciphers bytes as it enciphers text, whatever their length against the blocks and the Base64 groups', () => {
+    const key = 'a1b2c3d4e5f6a7b8';
+    for (let n = 0; n <= 100; n++) {
+      const text = '充电{"a":1}'.repeat(8).slice(0, n);
+      expect(sealBytes(Buffer.from(text), key).join('')).toBe(seal(text, key));
+    }
+  });
+
   it('signs in and works through enciphered requests and replies; the key follows the token', async () => {
     const d = await new Driver(w, true).signIn('13800138000');
     const me = await d.get('/api/user/getUserInfo');
@@ -27,6 +35,16 @@ describe('payload envelope', () => {
     const body = (await raw.json()) as { ticketData?: string; code?: number };
     expect(body.code).toBeUndefined();
     expect(JSON.parse(client.decrypt(String(body.ticketData), d.token.slice(-16)))).toMatchObject({ code: 200, data: { useable: expect.any(String) } });
+  });
+
+  it('wraps a reply as the cipher text of the clear reply under ticketData, a JSON body no cache keeps', async () => {
+    const path = `${w.url}/admin/charge/station/nearList?stationLat=31.2304&stationLng=121.4737`;
+    const [clear, sealed] = await Promise.all([new Driver(w), new Driver(w, true)].map((d) => fetch(path, { headers: d.headers() })));
+    for (const r of [clear, sealed]) expect([r.headers.get('Content-Type'), r.headers.get('Cache-Control')]).toEqual(['application/json', 'no-store']);
+    const text = await clear.text();
+    const body = JSON.parse(await sealed.text()) as Record<string, string>;
+    expect(Object.keys(body)).toEqual(['ticketData']);
+    expect(client.decrypt(body.ticketData, '0123456789abcdef')).toBe(text);
   });
 
   it('answers in clear with ignoreCrypt, and refuses what cannot be deciphered with a clear failure', async () => {
