@@ -66,13 +66,14 @@ export class Envelope {
   /**
    * Unwraps a reply in place. A ticket that deciphers to nothing leaves the reply as received (it has no
    * `code`, so it fails as usual). False when the ticket deciphers to text that is not JSON: the caller
-   * then treats it as if no reply had come.
+   * then treats it as if no reply had come. `key`: the one the request went out with, since the session
+   * may have ended while it was on its way.
    */
-  decryptReply(reply: HttpResponse): boolean {
+  decryptReply(reply: HttpResponse, key = this.envelopeKey()): boolean {
     if (!this.enabled) return true;
     const body = reply.data;
     if (!body || typeof body !== 'object' || typeof (body as { ticketData?: unknown }).ticketData !== 'string') return true;
-    const plain = this.use().decrypt((body as { ticketData: string }).ticketData, this.envelopeKey());
+    const plain = this.use().decrypt((body as { ticketData: string }).ticketData, key);
     if (!plain) return true;
     try {
       reply.data = JSON.parse(plain);

@@ -257,6 +257,28 @@ describe('request layer over real HTTP', () => {
       expect(app.navigator.stack.map((e) => e.route)).toEqual([pathOf('home'), pathOf('codeLogin')]);
     });
 
+    it('a sealed 401 is read with the key its request carried, though the session ended while it was out', async () => {
+      const { host, app, r } = client({ encrypt: true });
+      await app.launch();
+      app.store.set('token', TOKEN);
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      serve((req, res) => {
+        const key = req.headers['user-ticket'] as string;
+        void held.then(() => json(res, { ticketData: cipher.encrypt(JSON.stringify({ code: 401, msg: '登录失效' }), key) }));
+      });
+      const first = begin((ok, fail) => r.Get('admin', '/api/slow', null, ok, fail), true);
+      await r.envelope.ready();
+      await expect.poll(() => server.seen.length).toBe(1);
+      // Another reply ended the session meanwhile: the store's key is now the per-start one.
+      app.store.remove('token');
+      release();
+      await host.answered(r.envelope);
+      await app.navigator.settled();
+      expect(first()).toMatchObject({ failed: { data: { code: 401 } } });
+      expect(app.navigator.stack.map((e) => e.route)).toEqual([pathOf('home'), pathOf('codeLogin')]);
+    });
+
     it('ten 401 replies at once open the sign-in screen once; a later expiry opens it again', async () => {
       serve((_q, res) => json(res, { code: 401 }));
       const { host, app, r } = client();

@@ -288,6 +288,7 @@ export class Request {
     opts: { query?: Record<string, unknown>; body?: unknown; noAuth: boolean; timeoutMs: number; envelope: boolean; bulky?: boolean },
   ): Promise<Outcome> {
     let res: HttpResponse | null;
+    let replyKey = '';
     // Only a request that went out tells anything about the network.
     let sent = false;
     try {
@@ -295,8 +296,10 @@ export class Request {
       const sendPath = opts.envelope ? (this.envelope.encryptQuery(path) as string) : path;
       const body = opts.envelope ? this.envelope.encryptBody(opts.body) : opts.body;
       const headers = this.buildHeaders(method, opts.noAuth);
+      // The reply comes sealed with the key this request carried, whatever the session has become meanwhile.
+      replyKey = this.envelope.envelopeKey();
       sent = true;
-      const bulky = opts.bulky ? { bulky: true, replyKey: opts.envelope && this.envelope.enabled ? this.envelope.envelopeKey() : undefined } : {};
+      const bulky = opts.bulky ? { bulky: true, replyKey: opts.envelope && this.envelope.enabled ? replyKey : undefined } : {};
       res = await this.host.request({
         url: this.base(service) + sendPath,
         method,
@@ -314,7 +317,7 @@ export class Request {
       return { kind: 'none' };
     }
     this.connection.replied();
-    if (opts.envelope && !this.envelope.decryptReply(res)) return { kind: 'none' };
+    if (opts.envelope && !this.envelope.decryptReply(res, replyKey)) return { kind: 'none' };
     return { kind: 'reply', reply: { statusCode: res.status, header: res.headers, data: res.data as ApiResponse } };
   }
 }
