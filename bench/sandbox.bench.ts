@@ -184,6 +184,8 @@ interface Figures {
   failed: number;
   bytes: number;
   rows: number[];
+  /** The slowest reply of each round, in the order the rounds ran. */
+  slowest: number[];
   /** The sandbox's process over the rounds. */
   cpu: Cpu;
 }
@@ -202,6 +204,7 @@ async function burst(server: Server, drivers: Drivers[], path: () => string, rea
   into.cpu.user += after.user - cpu.user;
   into.cpu.system += after.system - cpu.system;
   into.cpu.busyMs += after.busyMs - cpu.busyMs;
+  into.slowest.push(Math.max(...got.flatMap((g) => g.lat)));
   for (const g of got) {
     into.lat.push(...g.lat);
     into.failed += g.failed;
@@ -210,7 +213,7 @@ async function burst(server: Server, drivers: Drivers[], path: () => string, rea
   }
 }
 
-const figures = (): Figures => ({ lat: [], failed: 0, bytes: 0, rows: [], cpu: { user: 0, system: 0, busyMs: 0 } });
+const figures = (): Figures => ({ lat: [], failed: 0, bytes: 0, rows: [], slowest: [], cpu: { user: 0, system: 0, busyMs: 0 } });
 
 async function nearby(): Promise<void> {
   const { server, url } = await startServer({ scenario: 'crowd', tickMs: 0 });
@@ -236,6 +239,8 @@ async function nearby(): Promise<void> {
       const n = Math.max(1, lat.length);
       console.log(`  the sandbox a reply: its thread busy ${(f.cpu.busyMs / n).toFixed(2)} ms; CPU ${(f.cpu.user / n / 1000).toFixed(2)} ms user + ${(f.cpu.system / n / 1000).toFixed(2)} ms system`);
       console.log(`nearList ${name} latency: p50 ${ms(pct(lat, 50))}, p99 ${ms(p99)}, max ${ms(lat[lat.length - 1] ?? 0)}${goal ? ` — goal p99 < ${GOAL_P99_MS} ms: ${verdict(p99)}` : ''}`);
+      // Not a verdict: where the tail comes from, the first rounds after the start or every round.
+      console.log(`  the slowest reply of each round, in order: ${f.slowest.map((x) => x.toFixed(0)).join(' ')} ms`);
     };
     console.log(`nearList on the crowded world (${machine()}):`);
     show(`bounded (a map view's box, ${VIEW_KM.across} × ${VIEW_KM.tall} km)`, bounded, true);

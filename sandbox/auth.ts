@@ -1,3 +1,4 @@
+import type { Sql } from './db/open.js';
 import type { Deps, UserRow } from './deps.js';
 import { fmtTime } from './clock.js';
 import { newToken, sha256 } from './ids.js';
@@ -14,15 +15,53 @@ export function openSession(d: Deps, userId: number): string {
   return token;
 }
 
+type SessionRow = UserRow & { expiresAt: number };
+
+/** Past this many the kept sessions are let go and read again as they come. */
+const SESSIONS_KEPT = 20_000;
+
+/**
+ * The signed-in drivers of recent requests by their token's hash, kept until any session or driver's record changes
+ * (the triggers on both tables move `session_version`; a reset clears them): one small read a request instead of
+ * a join. Expiry is checked on every request, kept or not.
+ */
+export class SessionCache {
+  private readonly kept = new Map<string, Readonly<SessionRow>>();
+  private at = -1;
+  constructor(private readonly sql: Sql) {}
+
+  clear(): void {
+    this.kept.clear();
+    this.at = -1;
+  }
+
+  row(tokenHash: string): Readonly<SessionRow> | undefined {
+    const version = this.sql.get<{ v: number }>('SELECT v FROM session_version WHERE id = 1')?.v ?? 0;
+    if (version !== this.at) {
+      this.kept.clear();
+      this.at = version;
+    }
+    const kept = this.kept.get(tokenHash);
+    if (kept) return kept;
+    const row = this.sql.get<SessionRow>(
+      `SELECT u.userId, u.userName, u.phonenumber, u.nickName, u.avatar, u.sex, u.birthDay, u.realName, u.idCard, u.tlPhoneBind, s.expiresAt
+         FROM sessions s JOIN users u ON u.userId = s.userId WHERE s.tokenHash = ?`,
+      tokenHash,
+    );
+    if (!row) return undefined;
+    if (this.kept.size >= SESSIONS_KEPT) this.kept.clear();
+    // Shared by the requests that follow: frozen, so that none changes what the next one reads.
+    const frozen = Object.freeze(row);
+    this.kept.set(tokenHash, frozen);
+    return frozen;
+  }
+}
+
 /** The signed-in driver of a request, or null for a missing, unknown or expired token. */
 export function sessionUser(d: Deps, authorization: string | undefined): UserRow | null {
   const m = /^Bearer\s+(\S{32,})$/.exec(authorization ?? '');
   if (!m) return null;
-  const row = d.sql.get<UserRow & { expiresAt: number }>(
-    `SELECT u.userId, u.userName, u.phonenumber, u.nickName, u.avatar, u.sex, u.birthDay, u.realName, u.idCard, u.tlPhoneBind, s.expiresAt
-       FROM sessions s JOIN users u ON u.userId = s.userId WHERE s.tokenHash = ?`,
-    sha256(m[1]),
-  );
+  const row = d.sessions.row(sha256(m[1]));
   if (!row || row.expiresAt <= d.clock.now()) return null;
   return row;
 }

@@ -1,4 +1,6 @@
+import type { SessionCache } from './auth.js';
 import type { Clock } from './clock.js';
+import type { ListThreads } from './listThreads.js';
 import type { Sql } from './db/open.js';
 import type { Simulator } from './simulator.js';
 import type { Sms } from './sms.js';
@@ -16,8 +18,12 @@ export interface Deps {
   /** The sandbox's own address (`http://127.0.0.1:8080`) that links in replies name; empty before it listens. */
   origin: () => string;
   sessionTtlMs: number;
+  /** The signed-in drivers of recent requests. */
+  sessions: SessionCache;
   /** The stations in memory, for the nearby query. */
   stations: StationTable;
+  /** Threads that write long station lists; null writes them on the request thread. */
+  listThreads: ListThreads | null;
 }
 
 export interface UserRow {

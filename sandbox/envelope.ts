@@ -1,29 +1,9 @@
-import { createCipheriv, createDecipheriv } from 'node:crypto';
+import { createDecipheriv } from 'node:crypto';
 import type { MiddlewareHandler } from 'hono';
-import { BAD, Written, type Api, type Ctx, type Reply, type Vars } from './kit.js';
+import { envelopeOf, seal } from './cipher.js';
+import { BAD, Finished, Written, type Api, type Ctx, type Reply, type Vars } from './kit.js';
 
-// AES-128-ECB with PKCS#7, key = the UTF-8 bytes of the 16-character User-ticket.
-export function seal(plain: string, key: string): string {
-  const c = createCipheriv('aes-128-ecb', Buffer.from(key, 'utf8'), null);
-  return Buffer.concat([c.update(plain, 'utf8'), c.final()]).toString('base64');
-}
-
-/**
- * The cipher text `seal` gives, of bytes, as Base64 in two parts: the whole 48-byte groups (whole blocks and
- * whole Base64 quads), then the padded rest. No copy of a long text is made to pad it.
- */
-export function sealBytes(plain: Buffer, key: string): [string, string] {
-  const c = createCipheriv('aes-128-ecb', Buffer.from(key, 'utf8'), null);
-  c.setAutoPadding(false);
-  const whole = plain.length - (plain.length % 48);
-  const rest = plain.length - whole;
-  const pad = 16 - (rest % 16);
-  const end = Buffer.alloc(rest + pad, pad);
-  plain.copy(end, 0, whole);
-  const parts: [string, string] = [c.update(plain.subarray(0, whole)).toString('base64'), c.update(end).toString('base64')];
-  c.final();
-  return parts;
-}
+export { seal, sealBytes } from './cipher.js';
 
 /** Null when the text is not a cipher text of this key. */
 export function open(b64: string, key: string): string | null {
@@ -41,25 +21,22 @@ const JSON_TYPE = { 'Content-Type': 'application/json' };
 const OPEN = '{"ticketData":"';
 const CLOSE = '"}';
 
+/** The key a request's reply is enciphered with: none for a request in clear, nor for a DELETE or an upload. */
+export const replyKey = (c: Ctx): string | null => (c.req.method === 'DELETE' ? null : (c.get('envKey') ?? null));
+
 /** The reply, enciphered when the request was. DELETE replies and uploads stay in clear: the client reads them as they come. */
 export function send(c: Ctx, reply: Reply): Response {
-  const key = c.get('envKey');
-  const enveloped = key !== null && c.req.method !== 'DELETE';
+  const key = replyKey(c);
+  if (reply instanceof Finished) {
+    if (reply.key !== key) throw new Error('a reply was enveloped for another key than its request\'s');
+    return c.body(reply.body, undefined, JSON_TYPE);
+  }
   if (!(reply instanceof Written)) {
     const json = JSON.stringify(reply);
-    return c.body(enveloped ? `${OPEN}${seal(json, key)}${CLOSE}` : json, undefined, JSON_TYPE);
+    return c.body(key !== null ? `${OPEN}${seal(json, key)}${CLOSE}` : json, undefined, JSON_TYPE);
   }
   // A written reply lends its bytes only until it is sent: they are copied or enciphered here, at once.
-  if (!enveloped) return c.body(Buffer.from(reply.json), undefined, JSON_TYPE);
-  // Base64 needs no escaping in JSON: the envelope is written around the cipher text, not serialised again,
-  // and goes out as bytes, so the server need not measure and encode a long text.
-  const [head, tail] = sealBytes(reply.json, key);
-  const out = Buffer.allocUnsafe(OPEN.length + head.length + tail.length + CLOSE.length);
-  let at = out.write(OPEN, 0, 'latin1');
-  at += out.write(head, at, 'latin1');
-  at += out.write(tail, at, 'latin1');
-  out.write(CLOSE, at, 'latin1');
-  return c.body(out, undefined, JSON_TYPE);
+  return c.body(key === null ? Buffer.from(reply.json) : envelopeOf(reply.json, key), undefined, JSON_TYPE);
 }
 
 const refuse = (c: Ctx, msg: string): Response => c.json({ code: BAD, msg } satisfies Api);

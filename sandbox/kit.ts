@@ -22,8 +22,13 @@ export class Written {
   constructor(readonly json: Buffer<ArrayBuffer>) {}
 }
 
+/** A reply already in its envelope for `key` (in clear when null), as another thread wrote it: sent as it is. */
+export class Finished {
+  constructor(readonly body: Buffer<ArrayBuffer>, readonly key: string | null) {}
+}
+
 /** What a route answers. */
-export type Reply = Api | Written;
+export type Reply = Api | Written | Finished;
 
 /** A refusal with a driver-readable message; thrown anywhere below a handler. */
 export class Fail extends Error {

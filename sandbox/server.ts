@@ -3,13 +3,15 @@ import { serve } from '@hono/node-server';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { openDb } from './db/open.js';
 import { seed, wipe, type Scenario } from './db/seed.js';
 import { Clock } from './clock.js';
 import { Simulator } from './simulator.js';
 import { StationTable } from './stations.js';
+import { SessionCache } from './auth.js';
+import { ListThreads } from './listThreads.js';
 import { Sms } from './sms.js';
 import { envelope, send } from './envelope.js';
 import { Fail, type Ctx, type Vars } from './kit.js';
@@ -45,6 +47,11 @@ export interface SandboxOptions {
   sessionTtlMs?: number;
   /** Period of the simulator's own tick in real ms; 0 turns it off. */
   tickMs?: number;
+  /**
+   * Threads that write and encipher long station lists; 0 (the default in-process) writes them on the request
+   * thread. A listening sandbox takes one per spare CPU, up to four.
+   */
+  listThreads?: number;
   /**
    * The address drivers reach the sandbox at (`https://sandbox.example`), for links in replies; by default
    * the address it listens on. Never what a request's `Host` says: that is the caller's to choose.
@@ -82,12 +89,14 @@ export function createSandbox(options: SandboxOptions = {}) {
   const uploadDir = options.uploadDir ?? (tempUploads ? mkdtempSync(join(tmpdir(), 'sandbox-uploads-')) : join(dirname(dbPath), 'uploads'));
   mkdirSync(uploadDir, { recursive: true });
   const stations = new StationTable(sql);
-  const d: Deps = { sql, clock, sim, sms, log, uploadDir, origin: () => origin, sessionTtlMs: options.sessionTtlMs ?? 7 * 86_400_000, stations };
+  const listThreads = (options.listThreads ?? 0) > 0 ? new ListThreads(options.listThreads ?? 0, log) : null;
+  const d: Deps = { sql, clock, sim, sms, log, uploadDir, origin: () => origin, sessionTtlMs: options.sessionTtlMs ?? 7 * 86_400_000, sessions: new SessionCache(sql), stations, listThreads };
 
   const reset = (scenario: Scenario) => {
     wipe(sql);
     sim.tariffs.clear();
     stations.clear();
+    d.sessions.clear();
     seed(sql, scenario, clock.now(), options.loadDrivers ?? 0);
     log(`[world] reset to scenario "${scenario}"`);
   };
@@ -166,6 +175,7 @@ export function createSandbox(options: SandboxOptions = {}) {
     },
     close(): void {
       if (timer) clearInterval(timer);
+      listThreads?.close();
       sql.db.close();
       if (tempUploads) rmSync(uploadDir, { recursive: true, force: true });
     },
@@ -176,7 +186,7 @@ export type Sandbox = ReturnType<typeof createSandbox>;
 
 /** The sandbox on a real port of 127.0.0.1 (0 picks a free one). */
 export async function startSandbox(options: SandboxOptions & { port?: number } = {}): Promise<{ url: string; sandbox: Sandbox; close(): Promise<void> }> {
-  const sandbox = createSandbox(options);
+  const sandbox = createSandbox({ ...options, listThreads: options.listThreads ?? Math.min(2, availableParallelism() - 1) });
   const server = await new Promise<Server>((ok) => {
     const s = serve({ fetch: sandbox.app.fetch, port: options.port ?? 0, hostname: '127.0.0.1' }, () => ok(s as Server)) as Server;
     jsonParserErrors(s);

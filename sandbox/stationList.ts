@@ -1,4 +1,6 @@
 import { page } from './kit.js';
+import { DIST, FREE, newRows, piecesOf, roomFor, writeRows, type ListPieces, type ListRows, type ListTexts } from './listBytes.js';
+import { placed } from './stations.js';
 import { NO_GUNS, type GunCounts, type StationRow } from './stations.js';
 
 /** What a station's record says whatever the driver's position and the guns' states, in the record's order. */
@@ -18,123 +20,146 @@ export interface ListRow {
   km?: number;
 }
 
-const LIST_HEAD = Buffer.from(JSON.stringify(page([], 0)).replace(/\[\],"total":0\}$/, '['));
-const DIST = ',"distStr":"';
-const FREE = ',"freeNum":';
-const TOTAL = ',"totalNum":';
-/** Room for any distance on this planet with two decimals and its closing quote, and for two gun counts. */
-const FIGURES_ROOM = DIST.length + 16 + FREE.length + TOTAL.length + 2 * 16 + 1;
+// Its own memory, not a slice of the shared pool, which would go along when it is cloned to a list thread.
+const LIST_OPEN = new Uint8Array(Buffer.from(JSON.stringify(page([], 0)).replace(/\[\],"total":0\}$/, '[')));
 
-// Digits and ASCII punctuation only: one byte a character.
-function ascii(out: Buffer, at: number, text: string): number {
-  for (let k = 0; k < text.length; k++) out[at++] = text.charCodeAt(k);
-  return at;
+/** A world as a list thread needs it, in shared memory: the stations' texts and positions by slot. */
+export interface ListWorld {
+  texts: ListTexts;
+  ids: Int32Array;
+  lat: Float64Array;
+  lng: Float64Array;
+  /** 1 where the position is known. */
+  placed: Uint8Array;
 }
 
-/**
- * A distance as `toFixed(2)` writes it, digit by digit: near half a hundredth the multiplication may round the
- * other way than the exact value does, and there `toFixed` itself decides.
- */
-function distance(out: Buffer, at: number, km: number): number {
-  const hundredths = km * 100;
-  const cents = Math.round(hundredths);
-  if (!(km >= 0 && km < 1e7) || Math.abs(Math.abs(hundredths - Math.trunc(hundredths)) - 0.5) < 1e-6) return ascii(out, at, km.toFixed(2));
-  at = ascii(out, at, String(Math.trunc(cents / 100)));
-  const c = cents % 100;
-  out[at] = 0x2e;
-  out[at + 1] = 0x30 + Math.trunc(c / 10);
-  out[at + 2] = 0x30 + (c % 10);
-  return at + 3;
+/** The gun counts of one moment by slot, in shared memory; a new moment has a new `version`. */
+export interface ListCounts {
+  version: number;
+  free: Int32Array;
+  total: Int32Array;
 }
 
-function count(out: Buffer, at: number, n: number): number {
-  if (n >= 0 && n < 10) {
-    out[at] = 0x30 + n;
-    return at + 1;
-  }
-  return ascii(out, at, String(n));
-}
-
-/**
- * Every station's fixed text in one block, each as its head, the distance's key and its tail: a reply copies
- * from one place instead of chasing a small buffer per station.
- */
-interface Texts {
+/** The texts of one world's stations, and each station's slot in them. */
+interface WorldTexts {
   of: readonly StationRow[];
-  index: Map<number, number>;
-  /** Views of one block: each station's head, its head with the distance's key, its tail. */
-  heads: Buffer[];
-  headDists: Buffer[];
-  tails: Buffer[];
-  longest: number;
+  /** For the list threads. */
+  shared: ListWorld;
+  /** For this thread. */
+  pieces: ListPieces;
+  slot: Map<number, number>;
 }
 
-function textsOf(stations: readonly StationRow[], fixed: (s: StationRow) => FixedFields): Texts {
+let worlds = 0;
+
+/** In memory other threads can read: the list threads share one copy instead of each receiving its own. */
+function shared(bytes: Uint8Array): Uint8Array {
+  const out = new Uint8Array(new SharedArrayBuffer(bytes.length));
+  out.set(bytes);
+  return out;
+}
+
+function textsOf(stations: readonly StationRow[], fixed: (s: StationRow) => FixedFields): WorldTexts {
   const parts: Buffer[] = [];
-  const spans: [number, number, number][] = [];
+  const spans = new Int32Array(new SharedArrayBuffer(stations.length * 3 * 4));
   let size = 0;
   let longest = 0;
-  for (const s of stations) {
+  stations.forEach((s, i) => {
     const { stationId, stationName, address, stationLat, stationLng, priceMap, powerServiceFee } = fixed(s);
     const head = Buffer.from(JSON.stringify({ stationId, stationName, address, stationLat, stationLng }).slice(0, -1));
     const tailText = JSON.stringify({ priceMap, powerServiceFee }).slice(1, -1);
-    const tail = Buffer.from(tailText && `,${tailText}`);
-    spans.push([size, head.length, tail.length]);
+    const tail = Buffer.from(`${tailText && `,${tailText}`}${FREE}`);
+    spans.set([size, head.length, tail.length], i * 3);
     longest = Math.max(longest, head.length + tail.length);
     parts.push(head, Buffer.from(DIST), tail);
     size += head.length + DIST.length + tail.length;
-  }
-  const bytes = Buffer.concat(parts, size);
-  return {
-    of: stations,
-    index: new Map(stations.map((s, i) => [s.stationId, i])),
-    heads: spans.map(([at, head]) => bytes.subarray(at, at + head)),
-    headDists: spans.map(([at, head]) => bytes.subarray(at, at + head + DIST.length)),
-    tails: spans.map(([at, head, tail]) => bytes.subarray(at + head + DIST.length, at + head + DIST.length + tail)),
-    longest,
+  });
+  const texts: ListTexts = { world: ++worlds, open: LIST_OPEN, block: shared(Buffer.concat(parts, size)), spans, longest };
+  const n = stations.length;
+  const world: ListWorld = {
+    texts,
+    ids: new Int32Array(new SharedArrayBuffer(n * 4)),
+    lat: new Float64Array(new SharedArrayBuffer(n * 8)),
+    lng: new Float64Array(new SharedArrayBuffer(n * 8)),
+    placed: new Uint8Array(new SharedArrayBuffer(n)),
   };
+  stations.forEach((s, i) => {
+    world.ids[i] = s.stationId;
+    world.lat[i] = s.stationLat;
+    world.lng[i] = s.stationLng;
+    world.placed[i] = placed(s) ? 1 : 0;
+  });
+  return { of: stations, shared: world, pieces: piecesOf(texts), slot: new Map(stations.map((s, i) => [s.stationId, i])) };
+}
+
+/** The rows as the writer reads them, with the gun counts of this moment. */
+function rowsOf(w: WorldTexts, rows: readonly ListRow[], counts: ReadonlyMap<number, GunCounts>): ListRows {
+  const n = rows.length;
+  const out = newRows(n);
+  for (let r = 0; r < n; r++) {
+    const { s, km } = rows[r];
+    const i = w.slot.get(s.stationId);
+    if (i === undefined) throw new Error(`station ${s.stationId} is not in the world`);
+    const guns = counts.get(s.stationId) ?? NO_GUNS;
+    out.slots[r] = i;
+    out.km[r] = km ?? NaN;
+    out.free[r] = guns.freeNum ?? 0;
+    out.total[r] = guns.totalNum ?? 0;
+  }
+  return out;
+}
+
+export interface StationLists {
+  /** The reply's bytes, the writer's own, good until its next call. */
+  write(rows: readonly ListRow[], counts: ReadonlyMap<number, GunCounts>): Buffer<ArrayBuffer>;
+  /** The world as it is now, and these gun counts, as a list thread reads them. */
+  shared(counts: ReadonlyMap<number, GunCounts>): { world: ListWorld; counts: ListCounts };
 }
 
 /**
  * Writes station lists as `page` replies of records { stationId, stationName, address, stationLat, stationLng,
  * distStr, priceMap, powerServiceFee, freeNum, totalNum }: the same bytes that serialising them gives. The fixed
  * text of every station is written once per world (a reset loads a new list of stations, so new texts); a reply
- * copies it around the distances and gun counts. The bytes returned are the writer's own, good until its next call.
+ * copies it around the distances and gun counts.
  */
-export function stationListWriter(stations: () => readonly StationRow[], fixed: (s: StationRow) => FixedFields): (rows: readonly ListRow[], counts: ReadonlyMap<number, GunCounts>) => Buffer<ArrayBuffer> {
-  let texts: Texts | null = null;
+export function stationLists(stations: () => readonly StationRow[], fixed: (s: StationRow) => FixedFields): StationLists {
+  let world: WorldTexts | null = null;
   let scratch = Buffer.allocUnsafeSlow(0);
-  return (rows, counts) => {
+  const current = (): WorldTexts => {
     const all = stations();
-    if (texts?.of !== all) texts = textsOf(all, fixed);
-    const t = texts;
-    const need = LIST_HEAD.length + 32 + rows.length * (t.longest + FIGURES_ROOM + 1);
-    // One buffer for every reply, lent until the reply is sent: a fresh one each time costs the memory's first touch.
-    if (scratch.length < need) scratch = Buffer.allocUnsafeSlow(Math.max(need, scratch.length * 2));
-    const out = scratch;
-    out.set(LIST_HEAD, 0);
-    let at = LIST_HEAD.length;
-    for (let r = 0; r < rows.length; r++) {
-      const { s, km } = rows[r];
-      const i = t.index.get(s.stationId);
-      if (i === undefined) throw new Error(`station ${s.stationId} is not in the world`);
-      if (r > 0) out[at++] = 0x2c;
-      const head = km === undefined ? t.heads[i] : t.headDists[i];
-      out.set(head, at);
-      at += head.length;
-      if (km !== undefined) {
-        at = distance(out, at, km);
-        out[at++] = 0x22;
+    if (world?.of !== all) world = textsOf(all, fixed);
+    return world;
+  };
+  // The counts are read again only after a gun has changed: each reading is its own map.
+  let counted: { of: ReadonlyMap<number, GunCounts>; world: number; counts: ListCounts } | null = null;
+  let versions = 0;
+  return {
+    shared(counts) {
+      const w = current();
+      if (counted?.of !== counts || counted.world !== w.shared.texts.world) {
+        const n = w.of.length;
+        const snapshot: ListCounts = { version: ++versions, free: new Int32Array(new SharedArrayBuffer(n * 4)), total: new Int32Array(new SharedArrayBuffer(n * 4)) };
+        w.of.forEach((s, i) => {
+          const guns = counts.get(s.stationId) ?? NO_GUNS;
+          snapshot.free[i] = guns.freeNum ?? 0;
+          snapshot.total[i] = guns.totalNum ?? 0;
+        });
+        counted = { of: counts, world: w.shared.texts.world, counts: snapshot };
       }
-      const tail = t.tails[i];
-      out.set(tail, at);
-      at += tail.length;
-      const guns = counts.get(s.stationId) ?? NO_GUNS;
-      at = count(out, ascii(out, at, FREE), guns.freeNum ?? 0);
-      at = count(out, ascii(out, at, TOTAL), guns.totalNum ?? 0);
-      out[at++] = 0x7d;
-    }
-    at = ascii(out, at, `],"total":${rows.length}}`);
-    return out.subarray(0, at);
+      return { world: w.shared, counts: counted.counts };
+    },
+    write(rows, counts) {
+      const w = current();
+      const need = roomFor(w.pieces, rows.length);
+      // One buffer for every reply, lent until the reply is sent: a fresh one each time costs the memory's first touch.
+      if (scratch.length < need) scratch = Buffer.allocUnsafeSlow(Math.max(need, scratch.length * 2));
+      return scratch.subarray(0, writeRows(w.pieces, rowsOf(w, rows, counts), scratch));
+    },
   };
 }
+
+/** The writer alone. */
+export const stationListWriter = (stations: () => readonly StationRow[], fixed: (s: StationRow) => FixedFields) => {
+  const lists = stationLists(stations, fixed);
+  return (rows: readonly ListRow[], counts: ReadonlyMap<number, GunCounts>): Buffer<ArrayBuffer> => lists.write(rows, counts);
+};

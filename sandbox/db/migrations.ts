@@ -378,6 +378,20 @@ const migrations: string[] = [
   ALTER TABLE coupon_activities ADD COLUMN discountAmount REAL;
   ALTER TABLE coupons ADD COLUMN discountAmount REAL;
   `,
+  // Signed-in drivers are kept between requests until a session or a driver's record changes: every change moves this number.
+  `
+  CREATE TABLE session_version (id INTEGER PRIMARY KEY CHECK (id = 1), v INTEGER NOT NULL);
+  CREATE TRIGGER sessions_added AFTER INSERT ON sessions
+    BEGIN INSERT INTO session_version (id, v) VALUES (1, 1) ON CONFLICT(id) DO UPDATE SET v = v + 1; END;
+  CREATE TRIGGER sessions_changed AFTER UPDATE ON sessions
+    BEGIN INSERT INTO session_version (id, v) VALUES (1, 1) ON CONFLICT(id) DO UPDATE SET v = v + 1; END;
+  CREATE TRIGGER sessions_removed AFTER DELETE ON sessions
+    BEGIN INSERT INTO session_version (id, v) VALUES (1, 1) ON CONFLICT(id) DO UPDATE SET v = v + 1; END;
+  CREATE TRIGGER users_changed AFTER UPDATE ON users
+    BEGIN INSERT INTO session_version (id, v) VALUES (1, 1) ON CONFLICT(id) DO UPDATE SET v = v + 1; END;
+  CREATE TRIGGER users_removed AFTER DELETE ON users
+    BEGIN INSERT INTO session_version (id, v) VALUES (1, 1) ON CONFLICT(id) DO UPDATE SET v = v + 1; END;
+  `,
 ];
 
 export function migrate(db: Database.Database): void {

@@ -2,30 +2,18 @@ import type { Hono } from 'hono';
 import * as v from 'valibot';
 import type { Deps } from '../deps.js';
 import { fmtTime } from '../clock.js';
-import { BAD, Fail, notFound, ok, page, REFUSED, Written, type Vars } from '../kit.js';
+import { BAD, Fail, Finished, notFound, ok, page, REFUSED, Written, type Ctx, type Reply, type Vars } from '../kit.js';
+import { replyKey } from '../envelope.js';
 import { guest, signed } from '../op.js';
 import type { GunRow } from '../records.js';
 import { NO_GUNS, placed, type Box, type GunCounts, type StationRow } from '../stations.js';
-import { stationListWriter, type FixedFields, type ListRow } from '../stationList.js';
+import { stationLists, type FixedFields, type ListRow } from '../stationList.js';
+import { km, nearby } from '../nearby.js';
 import { id, int, num, optText, optWords, pageQuery, text, words } from '../validate.js';
 
 
-const rad = (x: number): number => (x * Math.PI) / 180;
-function km(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const a = Math.sin(rad(lat2 - lat1) / 2) ** 2 + Math.cos(rad(lat1)) * Math.cos(rad(lat2)) * Math.sin(rad(lng2 - lng1) / 2) ** 2;
-  return 6371 * 2 * Math.asin(Math.sqrt(a));
-}
-
-/** Stations within this distance are listed. */
-const RADIUS_KM = 50;
-
-/** The bounding box of a circle of `radiusKm` around a point, in degrees. */
-export function boundingBox(lat: number, lng: number, radiusKm: number): Box {
-  const dLat = radiusKm / 111.32;
-  const cos = Math.cos(rad(lat));
-  const dLng = cos > 1e-6 ? Math.min(180, radiusKm / (111.32 * cos)) : 180;
-  return { minLat: lat - dLat, maxLat: lat + dLat, minLng: lng - dLng, maxLng: lng + dLng };
-}
+/** Worlds of this many stations answer a position's list on a list thread, when there are any. */
+const AWAY_FROM = 64;
 
 interface BoxQuery {
   minLng?: number;
@@ -82,14 +70,23 @@ export function stationRoutes(admin: Hono<{ Variables: Vars }>, d: Deps): void {
   };
 
   // The nearby list runs to hundreds of stations a reply: written from texts kept per station, not serialised.
-  const writeStations = stationListWriter(() => d.stations.all(), fixed);
-  const writeList = (rows: readonly ListRow[], counts: ReadonlyMap<number, GunCounts>): Written => new Written(writeStations(rows, counts));
+  const lists = stationLists(() => d.stations.all(), fixed);
+  const writeList = (rows: readonly ListRow[], counts: ReadonlyMap<number, GunCounts>): Written => new Written(lists.write(rows, counts));
+  // In a world of many stations a position's list is found and written on a list thread, with the gun counts
+  // read here, so that it shows the guns of this moment; the request thread only parses, looks up and sends.
+  const away = (c: Ctx, from: { lat: number; lng: number }, box: Box | null, counts: ReadonlyMap<number, GunCounts>): Promise<Reply> | null => {
+    const threads = d.listThreads;
+    if (!threads?.available || d.stations.all().length < AWAY_FROM) return null;
+    const key = replyKey(c);
+    const shared = lists.shared(counts);
+    return threads.nearby(shared.world, shared.counts, from, box, key).then((body) => new Finished(body, key));
+  };
 
   admin.get('/charge/station/nearList', guest(d, v.object({
     stationLng: v.optional(num('经度', -180, 180)), stationLat: v.optional(num('纬度', -90, 90)), stationName: optText('站点名称', 50),
     minLng: v.optional(num('最小经度', -180, 180)), minLat: v.optional(num('最小纬度', -90, 90)),
     maxLng: v.optional(num('最大经度', -180, 180)), maxLat: v.optional(num('最大纬度', -90, 90)),
-  }), ({ input, user }) => {
+  }), ({ input, user, c }) => {
     const box = viewBox(input);
     // One read of the gun states answers every station of the reply.
     const guns = d.stations.gunCounts();
@@ -102,16 +99,7 @@ export function stationRoutes(admin: Hono<{ Variables: Vars }>, d: Deps): void {
     }
     const from = { lat: input.stationLat, lng: input.stationLng };
     if (user) lastPosition.set(user.userId, from);
-    // A box names the stations wanted, wherever the driver is; without one, every station within the radius.
-    const near = d.stations.inBox(box ?? boundingBox(from.lat, from.lng, RADIUS_KM))
-      .filter(named)
-      .map((s) => ({ s, km: km(from.lat, from.lng, s.stationLat, s.stationLng) }))
-      .filter((x) => box !== null || x.km <= RADIUS_KM)
-      .sort((a, b) => a.km - b.km || a.s.stationId - b.s.stationId);
-    // Stations of the area whose position is not surveyed yet follow the located ones, with a box or without:
-    // no box can hold them, and the list shows them all the same.
-    const unknown = near.length ? d.stations.unplaced().filter(named).map((s) => ({ s })) : [];
-    return writeList([...near, ...unknown], guns);
+    return (!input.stationName && away(c, from, box, guns)) || writeList(nearby((b) => d.stations.inBox(b), () => d.stations.unplaced(), from, box, named), guns);
   }));
 
   admin.get('/charge/station/user/collList', signed(d, undefined, ({ user }) => {

@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createCipheriv } from 'node:crypto';
+import fc from 'fast-check';
 import { EncryptUtil } from '../../src/common/EncryptUtil.js';
 import { open, seal, sealBytes } from '../envelope.js';
 import { Driver, world, type World } from './harness.js';
@@ -25,6 +27,21 @@ describe('payload envelope', () => {
       const text = '充电{"a":1}'.repeat(8).slice(0, n);
       expect(sealBytes(Buffer.from(text), key).join('')).toBe(seal(text, key));
     }
+  });
+
+  it('enciphers every reply as a fresh cipher would, though each key\'s cipher is kept between replies', () => {
+    const fresh = (text: string, key: string) => {
+      const c = createCipheriv('aes-128-ecb', Buffer.from(key, 'utf8'), null);
+      return Buffer.concat([c.update(text, 'utf8'), c.final()]).toString('base64');
+    };
+    // Replies to a few keys in any order and of any length, each against the blocks and the Base64 groups.
+    const keys = ['a1b2c3d4e5f6a7b8', 'ffffffffffffffff', '0000000000000000'];
+    const reply = fc.record({ key: fc.constantFrom(...keys), text: fc.string({ unit: fc.constantFrom('a', '充', '"', '😀'), maxLength: 120 }), bytes: fc.boolean() });
+    fc.assert(fc.property(fc.array(reply, { minLength: 1, maxLength: 12 }), (replies) => {
+      for (const { key, text, bytes } of replies) {
+        expect(bytes ? sealBytes(Buffer.from(text), key).join('') : seal(text, key)).toBe(fresh(text, key));
+      }
+    }), { numRuns: 200 });
   });
 
   it('signs in and works through enciphered requests and replies; the key follows the token', async () => {

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { control, Driver, world, type World } from './harness.js';
+import { sessionUser } from '../auth.js';
+import { sha256 } from '../ids.js';
 
 let w: World;
 beforeEach(async () => { w = await world({ sessionTtlMs: 3_600_000 }); });
@@ -59,6 +61,25 @@ describe('SMS sign-in', () => {
     expect((await d.get('/api/user/getUserInfo')).code).toBe(200);
     w.advance(3_600_001);
     expect((await d.get('/api/user/getUserInfo')).code).toBe(401);
+  });
+});
+
+describe('signed-in drivers kept between requests', () => {
+  // Each case looks the driver up once (so that it is kept), changes the world, and looks again.
+  const cases: [string, (token: string) => Promise<void> | void, (user: ReturnType<typeof sessionUser>) => void][] = [
+    ['nothing changed: the same driver', () => {}, (u) => expect(u?.phonenumber).toBe('13800138000')],
+    ['the session expired', () => w.advance(3_600_001), (u) => expect(u).toBeNull()],
+    ['the session revoked', (token) => { w.sandbox.sql.run('DELETE FROM sessions WHERE tokenHash = ?', sha256(token)); }, (u) => expect(u).toBeNull()],
+    ['the session cut short', (token) => { w.sandbox.sql.run('UPDATE sessions SET expiresAt = 0 WHERE tokenHash = ?', sha256(token)); }, (u) => expect(u).toBeNull()],
+    ['the driver\'s record changed', () => { w.sandbox.sql.run("UPDATE users SET nickName = '新昵称' WHERE phonenumber = '13800138000'"); }, (u) => expect(u?.nickName).toBe('新昵称')],
+    ['the world reset', async () => { await control(w, 'POST', '/reset', {}); }, (u) => expect(u).toBeNull()],
+  ];
+  it.each(cases)('%s', async (_, change, check) => {
+    const d = await new Driver(w).signIn('13800138000');
+    const look = () => sessionUser(w.sandbox.deps, `Bearer ${d.token}`);
+    expect(look()?.phonenumber).toBe('13800138000');
+    await change(d.token);
+    check(look());
   });
 });
 
