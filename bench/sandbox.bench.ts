@@ -18,6 +18,7 @@ const GOAL_P99_MS = 50;
 
 const NEAR_AT_ONCE = 128;
 const BOUNDED_ROUNDS = Number(process.env.BENCH_NEAR_ROUNDS ?? 16);
+const WARM_UP_ROUNDS = 5;
 const CENTRE = { lat: 31.2304, lng: 121.4737 };
 // The finder's map on a 390 × 844 phone at street zoom (about 4 m a pixel) with a margin around it.
 const VIEW_KM = { across: 2.5, tall: 5.4 };
@@ -220,8 +221,9 @@ async function nearby(): Promise<void> {
   const drivers = startDrivers(DRIVER_PROCESSES);
   try {
     await each(drivers, (i) => ({ op: 'signIn', base: url, mobiles: [`1990100000${i}`] }), 'signedIn');
-    // A round of each opens the connections and warms the service; it is not counted.
-    await burst(server, drivers, viewAt, 'first', figures());
+    // Warm-up, not counted: the connections open and the service's code is compiled, as in a sandbox that
+    // has been serving for a while; what is measured after it is the steady state phones meet.
+    for (let r = 0; r < WARM_UP_ROUNDS; r++) await burst(server, drivers, viewAt, 'first', figures());
     await burst(server, drivers, wholeAt, 'first', figures());
     const bounded = figures();
     const whole = figures();
