@@ -63,8 +63,9 @@ function systems(s: Near) {
   };
 }
 
+/** A station's pin: named by the station's name, then what it has free. */
 async function markerOf(finder: Locator, s: Near): Promise<Locator> {
-  const marker = finder.getByRole('button', { name: s.stationName, exact: true });
+  const marker = finder.getByRole('button', { name: new RegExp(`^${s.stationName.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}，`) });
   await marker.waitFor();
   return marker;
 }
@@ -188,7 +189,7 @@ describe('searching a station by name', () => {
     const cards = finder.locator('.vk-finder-list .vk-station-card');
     await expect.poll(() => cards.locator('.vk-station-card-name').allInnerTexts()).toEqual(matching.map((s) => s.stationName));
     expect(await cards.first().innerText()).toContain(`距您：${matching[0].distStr}KM`);
-    expect(await finder.locator('.vk-finder-map').count()).toBe(0);
+    expect(await finder.locator('.vk-finder-map').isVisible()).toBe(false);
     await expectAccessible(page, 'finder search');
 
     await field.fill('并无此站');

@@ -28,18 +28,29 @@ async function mounted(n: number) {
     await nextTick();
   };
   await scrollTo(0);
+  // The next frame (the margin after a jump), then a rest long enough for the rows to stand in reading order.
+  const rest = async () => {
+    await new Promise((r) => requestAnimationFrame(() => r(null)));
+    await new Promise((r) => setTimeout(r, 350));
+    await nextTick();
+  };
   const shown = () => [...host.querySelectorAll('.row')].map((e) => Number(e.textContent));
   const element = (item: number) => [...host.querySelectorAll('.row')].find((e) => Number(e.textContent) === item);
-  return { scrollTo, shown, element, made: () => made };
+  const space = host.querySelector('.vk-windowed-list-space') as HTMLElement;
+  return { scrollTo, rest, shown, element, space, made: () => made };
 }
 
 describe('the windowed list', () => {
-  it('draws the rows in view plus a margin, in reading order, down to the last', async () => {
+  it('draws the rows in view plus a margin, in reading order once it rests, down to the last', async () => {
     const list = await mounted(1000);
     expect(list.shown()).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
+    // A jump past the whole window draws the screenful in its frame, the margin in the next.
     await list.scrollTo(5_050);
+    expect([...list.shown()].sort((a, b) => a - b)).toEqual([50, 51, 52, 53, 54, 55]);
+    await list.rest();
     expect(list.shown()).toEqual([48, 49, 50, 51, 52, 53, 54, 55, 56, 57]);
     await list.scrollTo(99_500);
+    await list.rest();
     expect(list.shown().at(-1)).toBe(999);
     expect(list.shown()).toHaveLength(10);
   });
@@ -52,7 +63,14 @@ describe('the windowed list', () => {
     await list.scrollTo(1_250);
     expect(list.element(12)).toBe(kept);
     // Steps that end between rows as well as on them: the window keeps its size all the way.
+    // Nor is any row element taken out and put back while it moves: each is refilled where it stands.
+    const moved: MutationRecord[] = [];
+    const moves = new MutationObserver((records) => moved.push(...records));
+    moves.observe(list.space, { childList: true });
     for (let top = 1_250; top <= 3_000; top += 37) await list.scrollTo(top);
+    moved.push(...moves.takeRecords());
+    moves.disconnect();
+    expect(moved).toHaveLength(0);
     expect(list.made()).toBe(made);
   });
 });

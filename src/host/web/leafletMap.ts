@@ -122,8 +122,8 @@ const MIN_ZOOM = INDEX_MIN_ZOOM;
 const MAX_ZOOM = 19;
 /** Work on markers per frame, in milliseconds, so the frame still has room for the pan's own drawing. */
 const FRAME_BUDGET_MS = 8;
-/** On an empty map nothing else moves: the first markers get a longer share, still well inside a long task. */
-const FIRST_BUDGET_MS = 24;
+/** On an empty map nothing else moves: the first view's markers come in one share, still inside a long task. */
+const FIRST_BUDGET_MS = 36;
 const SELECTED = 'is-selected';
 
 /** A marker's name goes on its element: a button is named by its content, and the pin's content is a bare count. */
@@ -144,7 +144,9 @@ function setMarked(marker: L.Marker, on: boolean): void {
     if (on) el.setAttribute('aria-current', 'true');
     else el.removeAttribute('aria-current');
   }
-  marker.setZIndexOffset(on ? 10_000 : 0);
+  // Moving the offset places the marker again: only a marker whose state changes pays for it.
+  const offset = on ? 10_000 : 0;
+  if ((marker.options.zIndexOffset ?? 0) !== offset) marker.setZIndexOffset(offset);
 }
 
 /** The cluster index, in a worker where one can start, else on this thread. */
@@ -234,6 +236,8 @@ class ClusteredMarkers {
   /** What is on the map now, by cluster or marker key, so a move redraws only what changed. */
   private shown = new Map<string, Drawn>();
   private pending: { key: string; make: () => Drawn | null }[] = [];
+  /** Markers no longer wanted, taken off a frame's share at a time like the new ones are put on. */
+  private leaving: L.Marker[] = [];
   private frame = 0;
   private asked = 0;
   private selected: string | number | null = null;
@@ -258,6 +262,8 @@ class ClusteredMarkers {
   load(markers: readonly MapMarker[]): void {
     this.markers = markers;
     this.byKey = new Map(markers.map((m, i) => [this.keyOf(m, i), i]));
+    // The chosen id names a row of the new list: the markers kept from the old one are marked anew.
+    this.select(this.selected);
     const points = new Float64Array(markers.length * 2);
     markers.forEach((m, i) => {
       points[i * 2] = m.longitude;
@@ -316,7 +322,7 @@ class ClusteredMarkers {
         else pending.push({ key, make: () => this.station(key, look) });
       }
     }
-    for (const [key, d] of this.shown) if (next.get(key) !== d) this.layer.removeLayer(d.marker);
+    for (const [key, d] of this.shown) if (next.get(key) !== d) this.leaving.push(d.marker);
     this.shown = next;
     this.pending = pending;
     // The first share now, the rest in the frames that follow.
@@ -353,7 +359,10 @@ class ClusteredMarkers {
 
   private addSome(): void {
     this.frame = 0;
-    const until = performance.now() + (this.shown.size === 0 ? FIRST_BUDGET_MS : FRAME_BUDGET_MS);
+    const first = this.shown.size === 0 && this.leaving.length === 0;
+    const until = performance.now() + (first ? FIRST_BUDGET_MS : FRAME_BUDGET_MS);
+    // What leaves goes first, so old and new never crowd the map together for long.
+    while (this.leaving.length && performance.now() < until) this.layer.removeLayer(this.leaving.pop()!);
     while (this.pending.length && performance.now() < until) {
       const { key, make } = this.pending.shift()!;
       const d = make();
@@ -361,7 +370,7 @@ class ClusteredMarkers {
       this.layer.addLayer(d.marker);
       this.shown.set(key, d);
     }
-    if (this.pending.length) this.frame = requestAnimationFrame(() => this.addSome());
+    if (this.pending.length || this.leaving.length) this.frame = requestAnimationFrame(() => this.addSome());
   }
 
   /** Stops the frames still to come; `end` also ends the index (the map goes). */
@@ -370,18 +379,34 @@ class ClusteredMarkers {
     this.frame = 0;
     this.pending = [];
     if (end) this.clusters.stop();
+    // Still to leave: the next share takes them off (a map that goes takes them all with it).
+    else if (this.leaving.length) this.frame = requestAnimationFrame(() => this.addSome());
   }
 }
 
 export function createMap(el: HTMLElement, options: MapOptions): MapHandle {
   // A city's streets, not the globe.
-  const map = L.map(el, { zoomControl: false, attributionControl: true, minZoom: MIN_ZOOM, maxZoom: MAX_ZOOM, fadeAnimation: false, markerZoomAnimation: false }).setView(
+  // No zoom animation: each of its steps restyled and laid out every marker in one task (a pinch still
+  // follows the fingers; a wheel or double tap lands at once).
+  const map = L.map(el, {
+    zoomControl: false,
+    attributionControl: true,
+    minZoom: MIN_ZOOM,
+    maxZoom: MAX_ZOOM,
+    fadeAnimation: false,
+    zoomAnimation: false,
+    markerZoomAnimation: false,
+  }).setView(
     toTiles(options.center, options.tileSystem),
     options.zoom,
   );
   // Tiles are fetched for the zoom the driver stops at, not for every step of the zoom's animation.
   const tiles = L.tileLayer(options.tileUrl, { maxZoom: MAX_ZOOM, attribution: options.attribution ?? '', updateWhenZooming: false, keepBuffer: 1 }).addTo(map);
-  if (options.onTiles) watchTiles(tiles, options.onTiles);
+  let tilesDown = false;
+  watchTiles(tiles, (reachable) => {
+    tilesDown = !reachable;
+    options.onTiles?.(reachable);
+  });
   // Bottom left, clear of the locate button at the right.
   map.attributionControl.setPosition('bottomleft');
   const clustered = options.cluster === false ? null : new ClusteredMarkers(map, options.tileSystem, options.onMarkerTap);
@@ -402,7 +427,17 @@ export function createMap(el: HTMLElement, options: MapOptions): MapHandle {
     region();
   });
   // A map put away and shown again (the list mode) learns its size anew.
-  const resized = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => map.invalidateSize());
+  // A map shown again after its tiles failed asks for them anew: the server may answer by now.
+  let hidden = false;
+  const resized =
+    typeof ResizeObserver === 'undefined'
+      ? null
+      : new ResizeObserver(() => {
+          const was = hidden;
+          hidden = el.clientWidth === 0 || el.clientHeight === 0;
+          map.invalidateSize();
+          if (was && !hidden && tilesDown) tiles.redraw();
+        });
   resized?.observe(el);
   region();
   return {

@@ -11,6 +11,12 @@ export class OffThread {
   private next = 0;
   private readonly waiting = new Map<number, { req: HttpRequest; done: (res: HttpResponse | null) => void }>();
 
+  constructor() {
+    // Started in the first idle moment, not by the first large request: a worker takes a script's load
+    // and a thread's start, which would otherwise come between a screen's question and its answer.
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => void this.start(), { timeout: 500 });
+  }
+
   private start(): Worker | null {
     if (this.worker !== undefined) return this.worker;
     try {
