@@ -40,6 +40,19 @@ function pins(finder: Locator) {
 
 const pinFor = (finder: Locator, name: string) => finder.locator(`.vk-map-marker[aria-label^="${name}，"]`);
 
+/** The names of the pins a finger can reach: not under the bars and lines that float over the map. */
+function tappablePins(finder: Locator) {
+  return finder.locator('.vk-map-marker').evaluateAll((els) =>
+    els
+      .filter((e) => {
+        const r = e.getBoundingClientRect();
+        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        return hit !== null && e.contains(hit);
+      })
+      .map((e) => (e.getAttribute('aria-label') ?? '').split('，')[0]),
+  );
+}
+
 /** Back to the finder after another tab: it asks for its stations again. */
 async function showAgain(page: Page): Promise<void> {
   await page.getByText('首页', { exact: true }).click();
@@ -103,8 +116,8 @@ describe('pins that inform', () => {
     const page = await j.openSignedIn(routeTo('finder'));
     const finder = await openFinder(page);
     // Two stations that stand on their own on the first screen, once its pins are drawn.
-    await expect.poll(async () => (await pins(finder)).length).toBeGreaterThan(1);
-    const [first, second] = (await pins(finder)).map((p) => ({ stationName: p.name.split('，')[0] }));
+    await expect.poll(async () => (await tappablePins(finder)).length).toBeGreaterThan(1);
+    const [first, second] = (await tappablePins(finder)).map((stationName) => ({ stationName }));
     if (!second) throw new Error('fewer than two pins');
     const one = pinFor(finder, first.stationName);
     const two = pinFor(finder, second.stationName);
