@@ -291,9 +291,10 @@ export class Request {
     // Only a request that went out tells anything about the network.
     let sent = false;
     try {
-      if (opts.envelope && !this.envelope.isReady) await this.envelope.ready();
-      const sendPath = opts.envelope ? (this.envelope.encryptQuery(path) as string) : path;
-      const body = opts.envelope ? this.envelope.encryptBody(opts.body) : opts.body;
+      const sealed = opts.envelope && this.envelope.enabled;
+      if (sealed && !this.envelope.isReady) await this.envelope.ready();
+      const sendPath = sealed ? ((await this.envelope.encryptQuery(path)) as string) : path;
+      const body = sealed ? await this.envelope.encryptBody(opts.body) : opts.body;
       const headers = this.buildHeaders(method, opts.noAuth);
       sent = true;
       const bulky = opts.bulky ? { bulky: true, replyKey: opts.envelope && this.envelope.enabled ? this.envelope.envelopeKey() : undefined } : {};
@@ -314,7 +315,7 @@ export class Request {
       return { kind: 'none' };
     }
     this.connection.replied();
-    if (opts.envelope && !this.envelope.decryptReply(res)) return { kind: 'none' };
+    if (opts.envelope && this.envelope.enabled && !(await this.envelope.decryptReply(res))) return { kind: 'none' };
     return { kind: 'reply', reply: { statusCode: res.status, header: res.headers, data: res.data as ApiResponse } };
   }
 }
