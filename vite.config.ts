@@ -2,7 +2,6 @@ import { defineConfig, loadEnv, type Plugin, type Rolldown } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
-import { posix } from 'node:path';
 import { VitePWA } from 'vite-plugin-pwa';
 import { cspForSettings } from './src/host/web/csp';
 import { ENTRY_ROUTE, moduleOf, routes } from './src/runtime/routes';
@@ -34,7 +33,9 @@ function cspHeaderFile(env: Record<string, string>): Plugin {
 
 /**
  * The component library's icon font is embedded; its extra remote fallback would be a request to a
- * third-party server (and the policy refuses it), so the build drops it.
+ * third-party server (and the policy refuses it), so the build drops it. It stays embedded: it then
+ * comes with the styles of the first library piece drawn (never with Home's first paint, which draws
+ * none), so no icon is first laid out in a stand-in font and moved when the real one arrives.
  */
 function localIconFont(): Plugin {
   return {
@@ -43,32 +44,6 @@ function localIconFont(): Plugin {
     transform(code, id) {
       if (!/[\\/]vant[\\/].*\.css$/.test(id)) return null;
       return { code: code.replace(/,\s*url\((?:https?:)?\/\/[^)]+\)\s*format\("woff"\)/g, ''), map: null };
-    },
-  };
-}
-
-/**
- * The icon font comes embedded in the library's styles, a third of what Home's first screen would
- * wait for; as a file of its own it downloads only once an icon is drawn, after the first paint.
- */
-function iconFontFile(): Plugin {
-  const EMBEDDED = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/g;
-  return {
-    name: 'vorenka-icon-font-file',
-    apply: 'build',
-    generateBundle(_options, bundle) {
-      const files = new Map<string, string>();
-      for (const css of Object.values(bundle)) {
-        if (css.type !== 'asset' || !css.fileName.endsWith('.css') || typeof css.source !== 'string') continue;
-        css.source = css.source.replace(EMBEDDED, (_all, data: string) => {
-          let file = files.get(data);
-          if (!file) {
-            file = this.getFileName(this.emitFile({ type: 'asset', name: 'icons.woff2', source: Buffer.from(data, 'base64') }));
-            files.set(data, file);
-          }
-          return `url(${posix.relative(posix.dirname(css.fileName), file)})`;
-        });
-      }
     },
   };
 }
@@ -210,6 +185,8 @@ function installable(): Plugin[] {
   return VitePWA({
     registerType: 'prompt',
     injectRegister: false,
+    // The page registers it itself (src/host/web/updates.ts).
+    filename: 'sw.js',
     manifestFilename: 'manifest.webmanifest',
     includeAssets: ['icons/*.png'],
     manifest: {
@@ -253,12 +230,14 @@ export default defineConfig(({ mode }) => {
     envDir: process.cwd(),
     envPrefix: ENV_PREFIXES,
     // Every component is written with its setup; the framework's options form is left out of the build.
-    plugins: [routeModulesOnly(), vue({ features: { optionsAPI: false } }), Components({ resolvers: [vantByFolder()], dts: false }), localIconFont(), iconFontFile(), cspMeta(env), cspHeaderFile(env), installable()],
+    plugins: [routeModulesOnly(), vue({ features: { optionsAPI: false } }), Components({ resolvers: [vantByFolder()], dts: false }), localIconFont(), cspMeta(env), cspHeaderFile(env), installable()],
     build: {
       outDir: '../../../dist',
       emptyOutDir: true,
       target: 'es2022',
       assetsInlineLimit: 0,
+      // Every browser the client supports preloads modules itself; the polyfill would ride in the entry.
+      modulePreload: { polyfill: false },
       rolldownOptions: {
         output: {
           codeSplitting: {

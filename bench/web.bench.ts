@@ -222,7 +222,7 @@ export default async function webBench(): Promise<void> {
       { name: 'signed in', dir: clientOut, url: `${sandbox.url}/`, session },
       { name: 'starter', dir: starterOut, url: `${starter.url}/` },
     ];
-    const results: Record<string, { html: { js: number; css: number }; loaded: { js: number; css: number }; files: number; loadedFiles: number; lcp: number; tbt: number; repeatLcp: number }> = {};
+    const results: Record<string, { html: { js: number; css: number }; loaded: { js: number; css: number }; files: number; loadedFiles: number; scripts: string[]; lcp: number; tbt: number; repeatLcp: number }> = {};
     for (const row of rows) {
       const runs: Measure[] = [];
       const repeats: Measure[] = [];
@@ -233,6 +233,8 @@ export default async function webBench(): Promise<void> {
         loaded: gzipSizes(row.dir, runs[0].files),
         files: htmlFiles(row.dir).length,
         loadedFiles: runs[0].files.size,
+        // What each script weighs, so that a file riding in for no reason shows by its name.
+        scripts: [...runs[0].files].filter((f) => f.endsWith('.js')).map((f) => `${f.replace(/^.*\//, '')} ${kb(gzipSizes(row.dir, [f]).js)}`),
         lcp: median(runs.map((r) => r.lcp)),
         tbt: median(runs.map((r) => r.tbt)),
         repeatLcp: median(repeats.map((r) => r.lcp)),
@@ -247,6 +249,7 @@ export default async function webBench(): Promise<void> {
         `${name.padEnd(9)} entry JS ${kb(r.html.js).padStart(9)}  CSS ${kb(r.html.css).padStart(8)} in ${r.files} files | to show Home: JS ${kb(r.loaded.js).padStart(9)}  CSS ${kb(r.loaded.css).padStart(8)} in ${r.loadedFiles} files | LCP ${r.lcp.toFixed(0)} ms  TBT ${r.tbt.toFixed(0)} ms | repeat-visit LCP ${r.repeatLcp.toFixed(0)} ms`,
       );
     }
+    for (const [name, r] of Object.entries(results)) console.log(`${name.padEnd(9)} scripts: ${r.scripts.join(', ')}`);
     const ratio = c.loaded.js / s.loaded.js;
     const signedInRatio = signedIn.loaded.js / s.loaded.js;
     const lcpRatio = c.lcp / s.lcp;

@@ -31,8 +31,8 @@ async function recordShifts(page: Page): Promise<void> {
 }
 
 /**
- * The platform answers late, as on a phone network, and so does the icon font, so that whatever fills
- * in later does so in frames of its own.
+ * The platform answers late, as on a phone network, and so would any font file (the icon font comes
+ * inside the library's styles), so that whatever fills in later does so in frames of its own.
  */
 async function slowServices(page: Page): Promise<void> {
   const late = async (route: Route) => {

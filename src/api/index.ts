@@ -34,4 +34,3 @@ export function bindApi(request: Request, uploads: UploadContext): Api {
 }
 
 export type * from './records';
-export { getActTime, getCurrPrice, powerCost } from './currPrice';

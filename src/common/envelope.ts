@@ -1,9 +1,14 @@
 import type { HttpResponse } from '../host/types';
-import type { EncryptUtil } from './EncryptUtil';
 import type { Store } from './store';
+import { platformAes, SubtleCipher } from './subtleCipher';
 import { uuid } from './uuid';
 
-type Cipher = Pick<EncryptUtil, 'encrypt' | 'decrypt'>;
+/** The envelope's AES-ECB/PKCS#7 with Base64 text: the platform's (asynchronous) or the bundled one. */
+export interface EnvelopeCipher {
+  encrypt(plain: string, key: string): string | Promise<string>;
+  /** The empty text when nothing usable comes out. */
+  decrypt(cipherText: string, key: string): string | Promise<string>;
+}
 
 /** The payload envelope {ticketData} keyed by the session token's tail, or a per-start key before sign-in. */
 export class Envelope {
@@ -12,12 +17,18 @@ export class Envelope {
 
   private loading: Promise<void> | null = null;
 
-  /** `cipher`: one at hand; else it loads with the first request that goes out (not with the first screen). */
+  /**
+   * `cipher`: one at hand; else the platform's AES, or where the page has none (not a secure context)
+   * the bundled cipher, loaded with the first request that goes out (not with the first screen).
+   */
   constructor(
     readonly enabled: boolean,
     private readonly store: Store,
-    private cipher: Cipher | null = null,
-  ) {}
+    private cipher: EnvelopeCipher | null = null,
+    aes: SubtleCrypto | null = platformAes(),
+  ) {
+    if (!this.cipher && aes) this.cipher = new SubtleCipher(aes);
+  }
 
   /** Whether wrapping and unwrapping can be done now. */
   get isReady(): boolean {
@@ -40,7 +51,7 @@ export class Envelope {
     return this.loading;
   }
 
-  private use(): Cipher {
+  private use(): EnvelopeCipher {
     if (!this.cipher) throw new Error('The envelope cipher is not loaded');
     return this.cipher;
   }
@@ -50,16 +61,16 @@ export class Envelope {
     return token ? token.slice(-16) : this.fallbackKey;
   }
 
-  encryptBody(body: unknown): unknown {
+  async encryptBody(body: unknown, key = this.envelopeKey()): Promise<unknown> {
     if (!this.enabled || body === undefined || body === null) return body;
-    return { ticketData: this.use().encrypt(JSON.stringify(body), this.envelopeKey()) };
+    return { ticketData: await this.use().encrypt(JSON.stringify(body), key) };
   }
 
-  encryptQuery(path: unknown): unknown {
+  async encryptQuery(path: unknown, key = this.envelopeKey()): Promise<unknown> {
     if (!this.enabled || typeof path !== 'string' || path === '') return path;
     const q = path.indexOf('?');
     if (q < 0 || q === path.length - 1) return path;
-    const ticket = this.use().encrypt(path.slice(q + 1), this.envelopeKey());
+    const ticket = await this.use().encrypt(path.slice(q + 1), key);
     return `${path.slice(0, q)}?ticketData=${encodeURIComponent(ticket)}`;
   }
 
@@ -69,11 +80,11 @@ export class Envelope {
    * then treats it as if no reply had come. `key`: the one the request went out with, since the session
    * may have ended while it was on its way.
    */
-  decryptReply(reply: HttpResponse, key = this.envelopeKey()): boolean {
+  async decryptReply(reply: HttpResponse, key = this.envelopeKey()): Promise<boolean> {
     if (!this.enabled) return true;
     const body = reply.data;
     if (!body || typeof body !== 'object' || typeof (body as { ticketData?: unknown }).ticketData !== 'string') return true;
-    const plain = this.use().decrypt((body as { ticketData: string }).ticketData, key);
+    const plain = await this.use().decrypt((body as { ticketData: string }).ticketData, key);
     if (!plain) return true;
     try {
       reply.data = JSON.parse(plain);

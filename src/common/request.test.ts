@@ -21,21 +21,24 @@ beforeEach(() => {
   server.seen.length = 0;
 });
 
-/** A memory host that knows which of its requests are still out on the wire. */
+/** A memory host that knows which of its requests, and of the envelope's cipher work, are still out. */
 class WireHost extends MemoryHost {
-  private readonly out = new Set<Promise<HttpResponse | null>>();
+  private readonly out = new Set<Promise<unknown>>();
 
   override request(req: HttpRequest): Promise<HttpResponse | null> {
-    const reply = super.request(req);
-    this.out.add(reply);
-    const done = () => void this.out.delete(reply);
-    reply.then(done, done);
-    return reply;
+    return this.track(super.request(req));
+  }
+
+  track<T>(work: Promise<T>): Promise<T> {
+    this.out.add(work);
+    const done = () => void this.out.delete(work);
+    work.then(done, done);
+    return work;
   }
 
   /** Resolves once every request sent so far has its reply (or none) and the layer has had its turns to handle it. */
   async answered(envelope: Request['envelope']): Promise<void> {
-    // A call waits for the cipher before it sends; once it is loaded the call has gone out or failed in hand.
+    // A call waits for the cipher before it seals; from then on each step it waits for is tracked.
     await envelope.ready();
     for (;;) {
       await this.flush();
@@ -53,6 +56,12 @@ function client(opts: { encrypt?: boolean; transport?: Transport; admin?: string
     ENABLE_ENCRYPT: opts.encrypt ? 'true' : 'false',
   });
   const app = new App(host, config, {});
+  // The platform's AES answers in turns of its own: the call is out until its sealing and unsealing are done.
+  const envelope = app.request.envelope;
+  for (const step of ['encryptQuery', 'encryptBody', 'decryptReply'] as const) {
+    const own = envelope[step].bind(envelope) as (...args: never[]) => Promise<unknown>;
+    Object.assign(envelope, { [step]: (...args: never[]) => host.track(own(...args)) });
+  }
   return { host, app, r: app.request };
 }
 
@@ -269,7 +278,7 @@ describe('request layer over real HTTP', () => {
       });
       const first = begin((ok, fail) => r.Get('admin', '/api/slow', null, ok, fail), true);
       await r.envelope.ready();
-      await expect.poll(() => server.seen.length).toBe(1);
+      await expect.poll(() => server.seen.filter((q) => q.url.startsWith('/admin/api/slow')).length).toBe(1);
       // Another reply ended the session meanwhile: the store's key is now the per-start one.
       app.store.remove('token');
       release();

@@ -288,16 +288,18 @@ export class Request {
     opts: { query?: Record<string, unknown>; body?: unknown; noAuth: boolean; timeoutMs: number; envelope: boolean; bulky?: boolean },
   ): Promise<Outcome> {
     let res: HttpResponse | null;
-    let replyKey = '';
+    // One key for the whole exchange: the request is sealed with it, names it, and its reply comes sealed
+    // with it, whatever the session becomes while sealing and waiting.
+    const replyKey = this.envelope.envelopeKey();
+    const sealed = opts.envelope && this.envelope.enabled;
     // Only a request that went out tells anything about the network.
     let sent = false;
     try {
-      if (opts.envelope && !this.envelope.isReady) await this.envelope.ready();
-      const sendPath = opts.envelope ? (this.envelope.encryptQuery(path) as string) : path;
-      const body = opts.envelope ? this.envelope.encryptBody(opts.body) : opts.body;
+      if (sealed && !this.envelope.isReady) await this.envelope.ready();
+      const sendPath = sealed ? ((await this.envelope.encryptQuery(path, replyKey)) as string) : path;
+      const body = sealed ? await this.envelope.encryptBody(opts.body, replyKey) : opts.body;
       const headers = this.buildHeaders(method, opts.noAuth);
-      // The reply comes sealed with the key this request carried, whatever the session has become meanwhile.
-      replyKey = this.envelope.envelopeKey();
+      if (headers['User-ticket'] !== undefined) headers['User-ticket'] = replyKey;
       sent = true;
       const bulky = opts.bulky ? { bulky: true, replyKey: opts.envelope && this.envelope.enabled ? replyKey : undefined } : {};
       res = await this.host.request({
@@ -317,7 +319,7 @@ export class Request {
       return { kind: 'none' };
     }
     this.connection.replied();
-    if (opts.envelope && !this.envelope.decryptReply(res, replyKey)) return { kind: 'none' };
+    if (sealed && !(await this.envelope.decryptReply(res, replyKey))) return { kind: 'none' };
     return { kind: 'reply', reply: { statusCode: res.status, header: res.headers, data: res.data as ApiResponse } };
   }
 }

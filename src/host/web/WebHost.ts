@@ -18,22 +18,14 @@ import type {
   ToastOptions,
   UploadRequest,
 } from '../types';
-import { isRecord, text } from '../../common/wire';
 import { browserClock } from './clock';
-import { inMapSystems, toGcj02 } from './geo';
-import { isApplePhone, mapAppLinks } from './mapApps';
-import { OffThread } from './offThread';
+import type { OffThread } from './offThread';
 import { pickFiles, shrinkPicture } from './files';
 import type { WebSettings } from './settings';
 import { WebStorage } from './storage';
 import { WebNotices } from './systemNotices';
-import { ask, createHostUi, type HostUi, type SandboxCouponCode, type SandboxGun } from './ui';
+import { ask, createHostUi, type HostUi } from './ui';
 
-/** The demo account the sandbox seeds; the sign-in sheets offer it first. */
-export const DEMO_MOBILE = '13800138000';
-const SIDE_TIMEOUT = 15000;
-// A position a few seconds old is still where the driver stands; an older one is asked again.
-const POSITION_MAX_AGE = 5000;
 const DOCUMENT_KEEP_MS = 120000;
 
 /** The choice between camera and album, in this order. */
@@ -41,16 +33,19 @@ export const PICTURE_SOURCES = ['拍照', '从相册选择'] as const;
 export const PICTURE_PREPARING = '图片处理中...';
 export const PICTURE_UNREADABLE = '无法读取该图片，请重新选择';
 const notices = () => import('./notices');
+// What only some screens ask of the host comes with the first of them.
+type Extras = typeof import('./hostExtras');
+const extras = () => import('./hostExtras');
 
-async function postJson(url: string, body: unknown): Promise<unknown> {
-  const res = await fetchRequest({ url, method: 'POST', headers: {}, body, timeoutMs: SIDE_TIMEOUT });
-  return res && res.status < 400 ? res.data : null;
-}
-
-export { mapsLinkFor } from './mapApps';
-
-function field(data: unknown, name: string): unknown {
-  return isRecord(data) ? data[name] : undefined;
+/** A call into the extras; a file that cannot be fetched (offline) answers as the call's own failure would. */
+async function withExtras<T>(use: (x: Extras) => Promise<T>, none: T): Promise<T> {
+  let x: Extras;
+  try {
+    x = await extras();
+  } catch {
+    return none;
+  }
+  return use(x);
 }
 
 /** The client's platform services with what a browser has. */
@@ -63,7 +58,8 @@ export class WebHost implements Host {
   private readonly documentTabs = new Map<string, Window>();
   /** Files behind the blob: paths that image choice handed out, for upload by path. */
   private readonly files = new Map<string, File>();
-  private readonly offThread = new OffThread();
+  /** The reader of large replies, started with the first of them. */
+  private offThread: Promise<OffThread | null> | null = null;
 
   constructor(
     private readonly settings: WebSettings,
@@ -73,7 +69,13 @@ export class WebHost implements Host {
   }
 
   request(req: HttpRequest): Promise<HttpResponse | null> {
-    return req.bulky ? this.offThread.request(req) : fetchRequest(req);
+    if (!req.bulky) return fetchRequest(req);
+    // Where the reader's file cannot be had, large replies are read here as any other, as when no worker starts.
+    this.offThread ??= import('./offThread').then(
+      (m) => new m.OffThread(),
+      () => null,
+    );
+    return this.offThread.then((reader) => (reader ? reader.request(req) : fetchRequest(req)));
   }
 
   async upload(req: UploadRequest): Promise<HttpResponse | null> {
@@ -151,55 +153,31 @@ export class WebHost implements Host {
   }
 
   async scanCode(options: ScanOptions = {}): Promise<ScanResult | null> {
-    const sandbox = this.settings.sandboxOrigin !== null;
-    const answer = ask(this.ui, 'scan', { guns: null, codes: null, sandbox, gunNumber: options.gunNumber === true }, null);
-    if (sandbox) {
+    const origin = this.settings.sandboxOrigin;
+    const answer = ask(this.ui, 'scan', { guns: null, codes: null, sandbox: origin !== null, gunNumber: options.gunNumber === true }, null);
+    if (origin !== null) {
       const shown = this.ui.scan;
-      void this.sandboxGuns().then((guns) => {
+      void withExtras((x) => x.sandboxGuns(origin), []).then((guns) => {
         if (shown && this.ui.scan === shown) shown.guns = guns;
       });
-      void this.sandboxCouponCodes().then((codes) => {
+      void withExtras((x) => x.sandboxCouponCodes(origin), []).then((codes) => {
         if (shown && this.ui.scan === shown) shown.codes = codes;
       });
     }
     return answer;
   }
 
-  async getLocation(): Promise<GeoPoint | null> {
-    // With the sandbox's set, a demo anywhere stands in the sandbox's world unless the device's own position is asked for.
-    const origin = this.settings.sandboxOrigin;
-    if (origin !== null && !this.settings.deviceLocation) return this.sandboxPosition(origin);
-    if (!navigator.geolocation) return null;
-    const position = await new Promise<GeolocationPosition | null>((resolve) =>
-      navigator.geolocation.getCurrentPosition(resolve, () => resolve(null), { enableHighAccuracy: true, timeout: 10000, maximumAge: POSITION_MAX_AGE }),
-    );
-    if (!position) return null;
-    return toGcj02({ latitude: position.coords.latitude, longitude: position.coords.longitude });
+  getLocation(): Promise<GeoPoint | null> {
+    return withExtras((x) => x.getLocation(this.settings), null);
   }
 
   /** A sheet of the driver's map apps, each a link the driver's tap follows (a browser opens apps and tabs only within a tap). */
   openLocation(place: MapPlace): void {
-    const options = {
-      apple: isApplePhone(navigator.userAgent, navigator.maxTouchPoints),
-      webMap: this.settings.mapsLink,
-      webMapSystem: this.settings.mapsSystem ?? 'wgs84',
-    };
-    void inMapSystems(place).then((at) => ask(this.ui, 'maps', { name: place.name || place.address || '', links: mapAppLinks(place, at, options) }, null));
+    void withExtras((x) => x.openLocation(this.ui, this.settings, place), undefined);
   }
 
-  async reverseGeocode(point: GeoPoint): Promise<ReverseGeocode | null> {
-    const res = await fetchRequest({
-      url: this.settings.geocoderUrl,
-      method: 'GET',
-      headers: {},
-      query: { latitude: point.latitude, longitude: point.longitude },
-      timeoutMs: SIDE_TIMEOUT,
-    });
-    const data = field(res?.data, 'data');
-    const address = field(data, 'address');
-    if (!res || res.status >= 400 || typeof address !== 'string') return null;
-    const pick = (name: string) => (typeof field(data, name) === 'string' ? (field(data, name) as string) : undefined);
-    return { address, province: pick('province'), city: pick('city'), district: pick('district') };
+  reverseGeocode(point: GeoPoint): Promise<ReverseGeocode | null> {
+    return withExtras((x) => x.reverseGeocode(this.settings, point), null);
   }
 
   /**
@@ -304,24 +282,15 @@ export class WebHost implements Host {
 
   // The sandbox's sign-in has one scope; the asked one is not needed to play it.
   accountSignIn(_scope?: string): Promise<string | null> {
-    return this.hostCode('signIn', '/__sandbox/host/account-code');
+    return withExtras((x) => x.hostCode(this.ui, this.settings, 'signIn', '/__sandbox/host/account-code'), null);
   }
 
   phoneNumberGrant(): Promise<string | null> {
-    return this.hostCode('phone', '/__sandbox/host/phone-grant');
+    return withExtras((x) => x.hostCode(this.ui, this.settings, 'phone', '/__sandbox/host/phone-grant'), null);
   }
 
-  async pay(request: PaymentRequest): Promise<PaymentResult | null> {
-    const origin = this.settings.sandboxOrigin;
-    // No provider in a plain browser: the payment request itself fails.
-    if (origin === null) return null;
-    const info = parsePayInfo(request.payInfo);
-    const confirm = await ask(this.ui, 'pay', info, false);
-    const reply = await postJson(`${origin}/__sandbox/pay/${confirm ? 'confirm' : 'cancel'}`, { aliTradeNo: request.orderInfo });
-    const resultCode = field(reply, 'resultCode');
-    const memo = field(reply, 'memo');
-    if (typeof resultCode === 'string') return { resultCode, memo: typeof memo === 'string' ? memo : '' };
-    return confirm ? { resultCode: '6002', memo: '网络连接出错' } : { resultCode: '6001', memo: '用户中途取消' };
+  pay(request: PaymentRequest): Promise<PaymentResult | null> {
+    return withExtras((x) => x.pay(this.ui, this.settings, request), null);
   }
 
   platform(): string {
@@ -339,37 +308,6 @@ export class WebHost implements Host {
   /** A web page is updated by loading it again; there is nothing to check. */
   runUpdateCheck(): void {}
 
-  private async sandboxPosition(origin: string): Promise<GeoPoint | null> {
-    const res = await fetchRequest({ url: `${origin}/__sandbox/position`, method: 'GET', headers: {}, timeoutMs: SIDE_TIMEOUT });
-    const latitude = field(res?.data, 'latitude');
-    const longitude = field(res?.data, 'longitude');
-    return typeof latitude === 'number' && typeof longitude === 'number' ? { latitude, longitude } : null;
-  }
-
-  private async hostCode(kind: 'signIn' | 'phone', path: string): Promise<string | null> {
-    const origin = this.settings.sandboxOrigin;
-    if (origin === null) return null;
-    const mobile = await ask(this.ui, 'account', { kind, suggested: DEMO_MOBILE }, null);
-    if (mobile === null) return null;
-    const reply = await postJson(`${origin}${path}`, mobile ? { mobile } : {});
-    const code = field(reply, 'code');
-    return typeof code === 'string' && code ? code : null;
-  }
-
-  private async sandboxGuns(): Promise<SandboxGun[]> {
-    const res = await fetchRequest({ url: `${this.settings.sandboxOrigin}/__sandbox/guns?qr=0`, method: 'GET', headers: {}, timeoutMs: SIDE_TIMEOUT });
-    const list = res && res.status < 400 ? res.data : null;
-    if (!Array.isArray(list)) return [];
-    return list.filter((g): g is SandboxGun => isRecord(g) && typeof g.qrText === 'string');
-  }
-
-  private async sandboxCouponCodes(): Promise<SandboxCouponCode[]> {
-    const res = await fetchRequest({ url: `${this.settings.sandboxOrigin}/__sandbox/coupon-codes?qr=0`, method: 'GET', headers: {}, timeoutMs: SIDE_TIMEOUT });
-    const list = res && res.status < 400 ? res.data : null;
-    if (!Array.isArray(list)) return [];
-    return list.filter((c): c is SandboxCouponCode => isRecord(c) && typeof c.qrText === 'string' && !c.used);
-  }
-
   private async resolveFile(path: string): Promise<{ blob: Blob; name: string } | null> {
     const known = this.files.get(path);
     if (known) return { blob: known, name: known.name || 'image.jpg' };
@@ -380,21 +318,6 @@ export class WebHost implements Host {
     } catch {
       return null;
     }
-  }
-}
-
-/** What the payment sheet shows: the provider's JSON text holds {subject, amount}. */
-export function parsePayInfo(payInfo: string | undefined): { subject: string; amount: string } {
-  try {
-    const info: unknown = JSON.parse(payInfo ?? '');
-    const subject = field(info, 'subject');
-    const amount = field(info, 'amount');
-    return {
-      subject: typeof subject === 'string' ? subject : '',
-      amount: text(amount),
-    };
-  } catch {
-    return { subject: '', amount: '' };
   }
 }
 

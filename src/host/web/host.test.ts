@@ -3,7 +3,7 @@ import { buildCsp, cspForSettings, originOf } from './csp';
 import { clientEnv, webSettings } from './settings';
 import { WebStorage } from './storage';
 import { ask, createHostUi } from './ui';
-import { mapsLinkFor, parsePayInfo } from './WebHost';
+import { mapsLinkFor, parsePayInfo } from './hostExtras';
 
 class MemoryBacking implements Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> {
   map = new Map<string, string>();
