@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { expectAccessible } from './axe';
 import { CONFIRM, launchUrl, plugged, screenOf, signedIn, startFromWallet } from './chargeKit';
-import { DEMO_MOBILE, useJourney } from './harness';
+import { useJourney } from './harness';
 import { routeTo } from '../src/runtime/routes';
 
 const j = useJourney();
@@ -78,14 +78,7 @@ describe('the confirmation gives no verdict it does not have', () => {
     await confirm.getByText('请先登录后再发起充电').waitFor();
     expect(await confirm.getByRole('button', { name: '立即充电' }).count()).toBe(0);
     await confirm.getByRole('button', { name: '去登录' }).click();
-    await page.getByPlaceholder('请输入手机号').fill(DEMO_MOBILE);
-    await page.getByText('获取验证码').click();
-    // Until the message is sent the outbox answers {code: 404}.
-    await expect.poll(async () => typeof (await j.sandboxGet<{ code?: unknown }>(`/__sandbox/sms/${DEMO_MOBILE}`)).code).toBe('string');
-    const sms = await j.sandboxGet<{ code: string }>(`/__sandbox/sms/${DEMO_MOBILE}`);
-    await page.getByPlaceholder('请输入验证码').fill(sms.code);
-    await page.getByText('登录/注册请阅读并同意').click();
-    await page.getByRole('button', { name: '登录' }).click();
+    await j.signInHere(page);
     await confirm.getByText('充电枪已连接').waitFor();
     await confirm.getByRole('button', { name: '立即充电' }).waitFor();
   });

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { expectAccessible } from './axe';
 import { CONFIRM, HOME, guns, plugged, screenOf, signedIn, type Gun } from './chargeKit';
-import { DEMO_MOBILE, routeOf, tokenOf, useJourney } from './harness';
+import { routeOf, tokenOf, useJourney } from './harness';
 import { pathOf, routeTo } from '../src/runtime/routes';
 
 const j = useJourney();
@@ -30,14 +30,7 @@ async function asDriver<T>(page: Page, path: string, method: 'GET' | 'POST' = 'G
 /** Signs the demo driver in on the sign-in screen in front, as a driver would: the code from the outbox. */
 async function signInHere(page: Page): Promise<void> {
   await expect.poll(() => routeOf(page)).toBe(SIGN_IN);
-  await page.getByPlaceholder('请输入手机号').fill(DEMO_MOBILE);
-  await page.getByText('获取验证码').click();
-  await expect.poll(async () => typeof (await j.sandboxGet<{ code?: unknown }>(`/__sandbox/sms/${DEMO_MOBILE}`)).code).toBe('string');
-  const sms = await j.sandboxGet<{ code: string }>(`/__sandbox/sms/${DEMO_MOBILE}`);
-  await page.getByPlaceholder('请输入验证码').fill(sms.code);
-  await page.getByText('登录/注册请阅读并同意').click();
-  await expectAccessible(page, 'sign-in');
-  await page.getByRole('button', { name: '登录' }).click();
+  await j.signInHere(page);
   await expect.poll(() => routeOf(page)).not.toBe(SIGN_IN);
 }
 

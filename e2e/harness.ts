@@ -30,6 +30,8 @@ export interface Journey {
   openClient(path?: string, phone?: Phone): Promise<Page>;
   /** Signs the demo driver in on `page` through the SMS-code screen, then comes back to where it was. */
   signInAsDemo(page: Page): Promise<void>;
+  /** Signs the demo driver in on the sign-in screen already in front, the code read from the outbox. */
+  signInHere(page: Page): Promise<void>;
   /** A driver's session from the sandbox's own SMS sign-in (a new number registers a new driver). */
   session(mobile?: string): Promise<Session>;
   /**
@@ -113,6 +115,9 @@ export function useJourney(options: JourneyOptions = {}): Journey {
     },
     async signInAsDemo(page) {
       await page.goto(base() + routeTo('codeLogin'));
+      await journey.signInHere(page);
+    },
+    async signInHere(page) {
       await page.getByPlaceholder('请输入手机号').fill(DEMO_MOBILE);
       await page.getByText('获取验证码').click();
       const sms = await waitFor(() => journey.sandboxGet<{ code?: string }>(`/__sandbox/sms/${DEMO_MOBILE}`), (s) => typeof s.code === 'string');
