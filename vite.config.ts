@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv, type Plugin, type Rolldown } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
@@ -58,8 +59,9 @@ const HOME_SCREEN = /[\\/]src[\\/]package_homePage[\\/]home[\\/]/;
  * loads on demand (the live view, the sheets) gets files of its own.
  */
 function packageChunk(id: string): string | null {
-  const m = /[\\/]src[\\/](package_[A-Za-z0-9]+)[\\/]/.exec(id);
+  const m = /[\\/]src[\\/](package_[A-Za-z0-9]+|pages[\\/][A-Za-z0-9]+)[\\/]/.exec(id);
   if (!m) return null;
+  if (m[1].startsWith('pages')) return m[1].replace(/[\\/]/, '-');
   if (HOME_SCREEN.test(id)) return null;
   if (m[1] === 'package_homePage') return 'package_homePage-more';
   return m[1];
@@ -145,31 +147,55 @@ const FIRST_SCREEN = routes.find((r) => r.path === ENTRY_ROUTE) ?? routes[0];
 
 /**
  * The controller map and the view lookup glob their folders (so tests and the type check see every
- * file); the build narrows each glob to the files the route table names, so the entry lists only
- * screens and the packages export nothing more for it. The first screen is imported up front: it is
- * drawn by the first paint, so it rides in the entry.
+ * file); the build narrows each glob to the files the route table names. Screens load a package at a
+ * time (a package is one chunk): each glob becomes one loader per package, a module that gathers the
+ * package's screens, so the entry holds a few imports rather than two per screen. The first screen is
+ * imported up front: it is drawn by the first paint, so it rides in the entry.
  */
 function routeModulesOnly(): Plugin {
-  const narrow: Record<string, (module: string) => string> = {
-    'src/screens.ts': (m) => `./${m}.ts`,
-    'src/host/web/views.ts': (m) => `../../${m}.vue`,
+  // Each glob's keys: the module's path from the globbing file, with its extension.
+  const narrow: Record<string, { from: string; ext: 'ts' | 'vue' }> = {
+    'src/screens.ts': { from: './', ext: 'ts' },
+    'src/host/web/views.ts': { from: '../../', ext: 'vue' },
   };
-  const GLOB = /(import\.meta\.glob<\w+>\()\[[^\]]*\]/;
+  const GLOB = /import\.meta\.glob<\w+>\(\[[^\]]*\]\)/;
+  // "<prefix><ext>:/src/<group>/": the id names the group's folder, so it joins that folder's chunk.
+  const PREFIX = '\0vorenka-screens:';
+  const srcDir = fileURLToPath(new URL('./src/', import.meta.url));
+  /** A package, or a screen's own folder outside the packages: what loads as one chunk. */
+  const groupOf = (module: string): string => module.split('/').slice(0, module.startsWith('package_') ? 1 : 2).join('/');
+  const first = moduleOf(FIRST_SCREEN);
+  const modulesFor = (ext: 'ts' | 'vue') => routes.filter((r) => ext === 'vue' || r.controller !== false).map(moduleOf);
   return {
     name: 'vorenka-route-modules-only',
     apply: 'build',
     enforce: 'pre',
+    resolveId(id) {
+      return id.startsWith(PREFIX) ? id : null;
+    },
+    load(id) {
+      if (!id.startsWith(PREFIX)) return null;
+      const [, ext, group] = /^\0vorenka-screens:(ts|vue):\/src\/(.+)\/$/.exec(id) ?? [];
+      const own = modulesFor(ext as 'ts' | 'vue').filter((m) => m !== first && groupOf(m) === group);
+      const imports = own.map((m, i) => `import * as m${i} from ${JSON.stringify(`${srcDir}${m}.${ext}`)};`);
+      return `${imports.join('\n')}\nexport default {${own.map((m, i) => `${JSON.stringify(m)}: m${i}`).join(', ')}};\n`;
+    },
     transform(code, id) {
       const file = Object.keys(narrow).find((f) => id.replaceAll('\\', '/').endsWith(`/${f}`));
       if (!file) return null;
-      const wanted = routes.filter((r) => file !== 'src/screens.ts' || r.controller !== false).map((r) => narrow[file](moduleOf(r)));
       if (!GLOB.test(code)) this.error(`${file}: no glob of route modules to narrow`);
-      const first = narrow[file](moduleOf(FIRST_SCREEN));
-      const lazy = JSON.stringify(wanted.filter((w) => w !== first));
-      if (!wanted.includes(first)) return { code: code.replace(GLOB, (_all, call: string) => `${call}${lazy}`), map: null };
-      // The glob's own closing parenthesis closes the assign.
-      const body = code.replace(GLOB, (_all, call: string) => `Object.assign(${call}${lazy}), { ${JSON.stringify(first)}: () => Promise.resolve(__firstScreen) }`);
-      return { code: `import * as __firstScreen from ${JSON.stringify(first)};\n${body}`, map: null };
+      const { from, ext } = narrow[file];
+      const key = (m: string) => `${from}${m}.${ext}`;
+      const lazy = modulesFor(ext).filter((m) => m !== first);
+      const groups = [...new Set(lazy.map(groupOf))];
+      const loaders = groups.map((g) => `() => import(${JSON.stringify(`${PREFIX}${ext}:/src/${g}/`)})`);
+      const list = lazy.map((m) => [m, groups.indexOf(groupOf(m))]);
+      const table =
+        `((pk, list) => Object.fromEntries(list.map(([m, g]) => [${JSON.stringify(from)} + m + ${JSON.stringify(`.${ext}`)}, () => pk[g]().then((p) => p.default[m])])))` +
+        `([${loaders.join(', ')}], ${JSON.stringify(list)})`;
+      if (!modulesFor(ext).includes(first)) return { code: code.replace(GLOB, () => table), map: null };
+      const body = code.replace(GLOB, () => `Object.assign(${table}, { ${JSON.stringify(key(first))}: () => Promise.resolve(__firstScreen) })`);
+      return { code: `import * as __firstScreen from ${JSON.stringify(key(first))};\n${body}`, map: null };
     },
   };
 }

@@ -1,4 +1,5 @@
 import { fetchRequest, fetchUpload } from '../http/fetch';
+import { FALLBACK_MSG } from '../../common/request';
 import type {
   ChooseImageOptions,
   Clock,
@@ -20,7 +21,7 @@ import type {
 } from '../types';
 import { browserClock } from './clock';
 import type { OffThread } from './offThread';
-import { pickFiles, shrinkPicture } from './files';
+import { pickFiles } from './files';
 import type { WebSettings } from './settings';
 import { WebStorage } from './storage';
 import { WebNotices } from './systemNotices';
@@ -199,6 +200,11 @@ export class WebHost implements Host {
     let unreadable = false;
     this.showLoading(PICTURE_PREPARING);
     try {
+      const shrinkPicture = await import('./shrinkPicture').then((m) => m.shrinkPicture, () => null);
+      if (!shrinkPicture) {
+        this.toast({ title: FALLBACK_MSG, icon: 'none', duration: 2000 });
+        return null;
+      }
       for (const file of files.slice(0, count)) {
         const picture = await shrinkPicture(file);
         if (!picture) {
