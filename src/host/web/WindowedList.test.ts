@@ -37,18 +37,26 @@ async function mounted(n: number) {
   const shown = () => [...host.querySelectorAll('.row')].map((e) => Number(e.textContent));
   const element = (item: number) => [...host.querySelectorAll('.row')].find((e) => Number(e.textContent) === item);
   const space = host.querySelector('.vk-windowed-list-space') as HTMLElement;
-  return { scrollTo, rest, shown, element, space, made: () => made };
+  /** Each drawn row's place in the list and the item it shows. */
+  const placed = () => [...host.querySelectorAll('[role="listitem"]')].map((e) => [Number(e.getAttribute('aria-posinset')) - 1, Number(e.textContent)]);
+  return { scrollTo, rest, shown, element, space, placed, made: () => made };
 }
 
 describe('the windowed list', () => {
   it('draws the rows in view plus a margin, in reading order once it rests, down to the last', async () => {
     const list = await mounted(1000);
     expect(list.shown()).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
-    // A jump past the whole window draws the screenful in its frame, the margin in the next.
+    // A jump past the whole window draws the screenful in its frame, the margin in the next; the rows of
+    // the margin keep their old items, where they stood, until then, and no row is made anew.
+    const made = list.made();
     await list.scrollTo(5_050);
-    expect([...list.shown()].sort((a, b) => a - b)).toEqual([50, 51, 52, 53, 54, 55]);
+    const rows = list.placed();
+    expect(rows.every(([place, item]) => place === item)).toBe(true);
+    expect(rows.filter(([place]) => place >= 48 && place < 58).map(([place]) => place).sort((a, b) => a - b)).toEqual([50, 51, 52, 53, 54, 55]);
+    expect(rows.filter(([place]) => place < 48 || place >= 58).every(([place]) => place < 10)).toBe(true);
     await list.rest();
     expect(list.shown()).toEqual([48, 49, 50, 51, 52, 53, 54, 55, 56, 57]);
+    expect(list.made()).toBe(made);
     await list.scrollTo(99_500);
     await list.rest();
     expect(list.shown().at(-1)).toBe(999);

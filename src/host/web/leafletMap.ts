@@ -5,6 +5,9 @@ import gcoord from 'gcoord';
 import type { ClusterDone, ClusterJob } from './cluster.worker';
 import { ENTRY, INDEX_MAX_ZOOM, INDEX_MIN_ZOOM } from './clusterEntries';
 import type { ClusterIndex } from './clusterIndex';
+import { LaterTileLayer } from './laterTiles';
+import { nextTask } from './nextTask';
+import { PinLayer, type Pin } from './pinLayer';
 import type { GeoPoint } from '../types';
 import type { TileSystem } from './settings';
 import { watchTiles } from './tileHealth';
@@ -93,26 +96,11 @@ function markerIcon(m: MapMarker): L.Icon | L.DivIcon {
     }
     return icon;
   }
-  // A divIcon carries no picture files, so it survives bundling; the label goes in as text. The box is a
-  // full touch target around the smaller pin drawn in it.
-  const el = document.createElement('div');
-  el.className = 'vk-map-pin';
-  if (m.label) {
-    const label = document.createElement('span');
-    label.textContent = m.label;
-    label.setAttribute('aria-hidden', 'true');
-    el.appendChild(label);
-  }
+  // A divIcon carries no picture files, so it survives bundling; the label goes in as text, the drop
+  // behind it is drawn by the box's style. The box is a full touch target around the smaller drop.
+  const el = document.createElement('span');
+  if (m.label) el.textContent = m.label;
   return L.divIcon({ html: el, className: `vk-map-marker ${m.className ?? ''}`.trim(), iconSize: [PIN_SIZE, PIN_SIZE], iconAnchor: [PIN_SIZE / 2, PIN_SIZE] });
-}
-
-function clusterIcon(count: number): L.DivIcon {
-  const size = count < 100 ? 44 : 52;
-  const el = document.createElement('div');
-  el.className = 'vk-map-cluster-dot';
-  el.textContent = String(count);
-  el.setAttribute('aria-hidden', 'true');
-  return L.divIcon({ html: el, className: 'vk-map-cluster', iconSize: [size, size], iconAnchor: [size / 2, size / 2] });
 }
 
 /** The name a cluster is read out by. */
@@ -124,6 +112,11 @@ const MAX_ZOOM = 19;
 const FRAME_BUDGET_MS = 8;
 /** On an empty map nothing else moves: the first view's markers come in one share, still inside a long task. */
 const FIRST_BUDGET_MS = 36;
+/**
+ * New pins per frame: the frame lays out and paints each one after the script made it, at a cost the
+ * script's own clock does not see (on a slow phone a few dozen pins take the rest of the frame).
+ */
+const PINS_PER_FRAME = 24;
 const SELECTED = 'is-selected';
 
 /** A marker's name goes on its element: a button is named by its content, and the pin's content is a bare count. */
@@ -215,40 +208,51 @@ function pageClusters(): Clusters {
 }
 
 interface Drawn {
-  marker: L.Marker;
-  /** What the marker shows; a new list with the same key and look keeps it. */
+  pin: Pin;
+  /** What the pin shows; a new list with the same key and look keeps it. */
   look: string;
 }
 
 const lookOf = (m: MapMarker) => `${m.latitude},${m.longitude}|${m.label ?? ''}|${m.className ?? ''}|${m.title ?? ''}|${m.iconUrl ?? ''}`;
 
 /**
- * Markers kept in a spatial index and drawn only where the map looks, as single markers or clusters
- * of the current zoom: thousands of stations cost an index, not thousands of elements. New markers are
- * made a frame's share at a time.
+ * Markers kept in a spatial index and drawn only where the map looks, as single pins or clusters of the
+ * current zoom: thousands of stations cost an index, not thousands of elements. New pins are made a
+ * frame's share at a time, in the frame itself, so what a frame lays out it lays out once.
  */
 class ClusteredMarkers {
   private readonly clusters = workerClusters();
   private markers: readonly MapMarker[] = [];
   /** The list's index of each key. */
   private byKey = new Map<string, number>();
-  private readonly layer = L.layerGroup();
+  private readonly pins = new PinLayer();
   /** What is on the map now, by cluster or marker key, so a move redraws only what changed. */
   private shown = new Map<string, Drawn>();
   private pending: { key: string; make: () => Drawn | null }[] = [];
-  /** Markers no longer wanted, taken off a frame's share at a time like the new ones are put on. */
-  private leaving: L.Marker[] = [];
+  /** Pins no longer wanted, taken off a frame's share at a time like the new ones are put on. */
+  private leaving: Pin[] = [];
   private frame = 0;
   private asked = 0;
   private selected: string | number | null = null;
+  /** A draw is due in the task after the move: the move's own task is long enough already. */
+  private due = false;
+  /** The map is gone: a draw still due finds nothing to draw on. */
+  private ended = false;
 
   constructor(
     private readonly map: L.Map,
     private readonly system: TileSystem,
     private readonly onTap: (id: string | number) => void,
   ) {
-    this.layer.addTo(map);
-    map.on('moveend', () => this.draw());
+    this.pins.addTo(map);
+    map.on('moveend', () => {
+      if (this.due) return;
+      this.due = true;
+      nextTask(() => {
+        this.due = false;
+        if (!this.ended) this.draw();
+      });
+    });
   }
 
   private keyOf(m: MapMarker, i: number): string {
@@ -262,7 +266,7 @@ class ClusteredMarkers {
   load(markers: readonly MapMarker[]): void {
     this.markers = markers;
     this.byKey = new Map(markers.map((m, i) => [this.keyOf(m, i), i]));
-    // The chosen id names a row of the new list: the markers kept from the old one are marked anew.
+    // The chosen id names a row of the new list: the pins kept from the old one are marked anew.
     this.select(this.selected);
     const points = new Float64Array(markers.length * 2);
     markers.forEach((m, i) => {
@@ -279,7 +283,7 @@ class ClusteredMarkers {
     this.selected = id;
     for (const [key, d] of this.shown) {
       const i = this.byKey.get(key);
-      if (i !== undefined) setMarked(d.marker, this.markers[i].id === id);
+      if (i !== undefined) this.pins.mark(d.pin, this.markers[i].id === id);
     }
   }
 
@@ -290,7 +294,7 @@ class ClusteredMarkers {
     const zoom = Math.round(this.map.getZoom());
     const asked = ++this.asked;
     if (!this.markers.length) return this.apply(new Float64Array(), zoom);
-    // A fifth of a screen beyond each edge, so a short pan finds its markers already there.
+    // A fifth of a screen beyond each edge, so a short pan finds its pins already there.
     const b = this.map.getBounds().pad(0.2);
     const sw = fromTiles(b.getSouthWest(), this.system);
     const ne = fromTiles(b.getNorthEast(), this.system);
@@ -322,55 +326,65 @@ class ClusteredMarkers {
         else pending.push({ key, make: () => this.station(key, look) });
       }
     }
-    for (const [key, d] of this.shown) if (next.get(key) !== d) this.leaving.push(d.marker);
+    for (const [key, d] of this.shown) if (next.get(key) !== d) this.leaving.push(d.pin);
+    const first = this.shown.size === 0 && this.leaving.length === 0;
     this.shown = next;
     this.pending = pending;
-    // The first share now, the rest in the frames that follow.
-    this.addSome();
+    // On an empty map the first share goes now; on one already drawn, changes wait for the frame.
+    if (first) this.addSome(FIRST_BUDGET_MS, Infinity);
+    else this.frame = requestAnimationFrame(() => this.addSome(FRAME_BUDGET_MS));
   }
 
   private cluster(id: number, count: number, at: GeoPoint): Drawn {
-    const where = toTiles(at, this.system);
-    const marker = L.marker(where, { icon: clusterIcon(count), keyboard: true, title: clusterTitle(count) });
-    named(marker, clusterTitle(count));
-    // A tap on a cluster zooms in until it comes apart.
-    marker.on('click', () => {
-      void this.clusters.expansionZoom(id).then((z) => this.map.setView(where, Math.min(z, MAX_ZOOM)));
+    const where = L.latLng(toTiles(at, this.system));
+    const size = count < 100 ? 44 : 52;
+    const pin = this.pins.put({
+      at: where,
+      className: 'vk-map-cluster',
+      size: [size, size],
+      anchor: [size / 2, size / 2],
+      name: clusterTitle(count),
+      text: String(count),
+      // A tap on a cluster zooms in until it comes apart.
+      onTap: () => void this.clusters.expansionZoom(id).then((z) => this.map.setView(where, Math.min(z, MAX_ZOOM))),
     });
-    return { marker, look: '' };
+    return { pin, look: '' };
   }
 
   private station(key: string, look: string): Drawn | null {
     const m = this.markers[this.byKey.get(key) ?? -1];
     if (!m) return null;
-    const marker = L.marker(toTiles(m, this.system), { icon: markerIcon(m), keyboard: !!m.title, alt: m.title ?? '', title: m.title ?? '' });
-    named(marker, m.title ?? '');
-    marker.on('click', () => {
-      // The list may have been replaced since the marker was made: tap the station it stands for now.
-      const i = this.byKey.get(key);
-      if (i !== undefined) this.onTap(this.markers[i].id);
+    const picture = m.iconUrl ? { w: m.width ?? 24, h: m.height ?? 30 } : null;
+    const pin = this.pins.put({
+      at: L.latLng(toTiles(m, this.system)),
+      className: picture ? (m.className ?? '') : `vk-map-marker ${m.className ?? ''}`,
+      size: picture ? [picture.w, picture.h] : [PIN_SIZE, PIN_SIZE],
+      anchor: picture ? [picture.w / 2, picture.h] : [PIN_SIZE / 2, PIN_SIZE],
+      name: m.title ?? '',
+      src: m.iconUrl,
+      text: picture ? undefined : m.label,
+      onTap: () => {
+        // The list may have been replaced since the pin was made: tap the station it stands for now.
+        const i = this.byKey.get(key);
+        if (i !== undefined) this.onTap(this.markers[i].id);
+      },
     });
-    marker.on('add', () => {
-      const i = this.byKey.get(key);
-      setMarked(marker, this.selected !== null && i !== undefined && this.markers[i].id === this.selected);
-    });
-    return { marker, look };
+    if (this.selected !== null && m.id === this.selected) this.pins.mark(pin, true);
+    return { pin, look };
   }
 
-  private addSome(): void {
+  private addSome(budget: number, most = PINS_PER_FRAME): void {
     this.frame = 0;
-    const first = this.shown.size === 0 && this.leaving.length === 0;
-    const until = performance.now() + (first ? FIRST_BUDGET_MS : FRAME_BUDGET_MS);
+    const until = performance.now() + budget;
     // What leaves goes first, so old and new never crowd the map together for long.
-    while (this.leaving.length && performance.now() < until) this.layer.removeLayer(this.leaving.pop()!);
-    while (this.pending.length && performance.now() < until) {
+    while (this.leaving.length && performance.now() < until) this.pins.drop(this.leaving.pop()!);
+    for (let made = 0; this.pending.length && made < most && performance.now() < until; made++) {
       const { key, make } = this.pending.shift()!;
       const d = make();
       if (!d) continue;
-      this.layer.addLayer(d.marker);
       this.shown.set(key, d);
     }
-    if (this.pending.length || this.leaving.length) this.frame = requestAnimationFrame(() => this.addSome());
+    if (this.pending.length || this.leaving.length) this.frame = requestAnimationFrame(() => this.addSome(FRAME_BUDGET_MS));
   }
 
   /** Stops the frames still to come; `end` also ends the index (the map goes). */
@@ -378,9 +392,12 @@ class ClusteredMarkers {
     if (this.frame) cancelAnimationFrame(this.frame);
     this.frame = 0;
     this.pending = [];
-    if (end) this.clusters.stop();
+    if (end) {
+      this.ended = true;
+      this.clusters.stop();
+    }
     // Still to leave: the next share takes them off (a map that goes takes them all with it).
-    else if (this.leaving.length) this.frame = requestAnimationFrame(() => this.addSome());
+    else if (this.leaving.length) this.frame = requestAnimationFrame(() => this.addSome(FRAME_BUDGET_MS));
   }
 }
 
@@ -401,7 +418,7 @@ export function createMap(el: HTMLElement, options: MapOptions): MapHandle {
     options.zoom,
   );
   // Tiles are fetched for the zoom the driver stops at, not for every step of the zoom's animation.
-  const tiles = L.tileLayer(options.tileUrl, { maxZoom: MAX_ZOOM, attribution: options.attribution ?? '', updateWhenZooming: false, keepBuffer: 1 }).addTo(map);
+  const tiles = new LaterTileLayer(options.tileUrl, { maxZoom: MAX_ZOOM, attribution: options.attribution ?? '', updateWhenZooming: false, keepBuffer: 1 }).addTo(map);
   let tilesDown = false;
   watchTiles(tiles, (reachable) => {
     tilesDown = !reachable;
@@ -422,9 +439,18 @@ export function createMap(el: HTMLElement, options: MapOptions): MapHandle {
     const ne = fromTiles(b.getNorthEast(), options.tileSystem);
     options.onRegion({ minLng: sw.longitude, minLat: sw.latitude, maxLng: ne.longitude, maxLat: ne.latitude });
   };
+  // Told in the task after the move, not in it: a zoom's own task already lays the whole view out anew.
+  let due = false;
+  let gone = false;
   map.on('moveend', () => {
-    options.onMoved(fromTiles(map.getCenter(), options.tileSystem));
-    region();
+    if (due) return;
+    due = true;
+    nextTask(() => {
+      due = false;
+      if (gone) return;
+      options.onMoved(fromTiles(map.getCenter(), options.tileSystem));
+      region();
+    });
   });
   // A map put away and shown again (the list mode) learns its size anew.
   // A map shown again after its tiles failed asks for them anew: the server may answer by now.
@@ -480,6 +506,7 @@ export function createMap(el: HTMLElement, options: MapOptions): MapHandle {
       else self = L.circleMarker(at, { radius: 8, color: '#fff', weight: 3, fillColor: '#1677ff', fillOpacity: 1, interactive: false }).addTo(map);
     },
     destroy() {
+      gone = true;
       resized?.disconnect();
       clustered?.stop();
       map.remove();

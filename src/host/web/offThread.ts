@@ -1,5 +1,6 @@
 import { fetchRequest } from '../http/fetch';
 import type { HttpRequest, HttpResponse } from '../types';
+import { nextTask } from './nextTask';
 import type { ReplyDone, ReplyJob } from './reply.worker';
 
 /**
@@ -22,9 +23,12 @@ export class OffThread {
     try {
       const worker = new Worker(new URL('./reply.worker.ts', import.meta.url), { type: 'module' });
       worker.onmessage = (e: MessageEvent<ReplyDone>) => {
-        const job = this.waiting.get(e.data.id);
-        this.waiting.delete(e.data.id);
-        job?.done(e.data.res);
+        // Reading the message copies thousands of records into this thread; what the screen makes of
+        // them comes in the next task, so the two never add up to one long task.
+        const { id, res } = e.data;
+        const job = this.waiting.get(id);
+        this.waiting.delete(id);
+        if (job) nextTask(() => job.done(res));
       };
       // A worker that fails to load answers nothing: its requests run on the page instead, and so do later ones.
       worker.onerror = () => {
