@@ -11,6 +11,7 @@ import { runLaunchUpdateCheck } from './services/launch';
 import { queryOnWayOrder, type OnWayLook } from './services/onWayOrder';
 import { getParamJson } from './services/params';
 import { hasNetwork } from './services/network';
+import { makeScanCode } from './services/scan';
 import { Store } from '../common/store';
 
 /** One running client: its host, configuration, store, request layer, endpoints and screen stack. */
@@ -46,11 +47,7 @@ export class App {
 
   /** Scans a charger code after the order check; completes with its query record (callers read `scene`). */
   makeScanCode(): Promise<Query> {
-    // Only a tap scans, so the scan's logic loads with the first one; a file that cannot load ends it as a cancel.
-    return import('./services/scan').then(
-      (m) => m.makeScanCode(this),
-      () => Promise.reject(undefined),
-    );
+    return makeScanCode(this);
   }
 
   getParamJson(text: string): Query {
