@@ -46,14 +46,20 @@ describe('the windowed list', () => {
   it('draws the rows in view plus a margin, in reading order once it rests, down to the last', async () => {
     const list = await mounted(1000);
     expect(list.shown()).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
-    // A jump past the whole window draws the screenful in its frame, the margin in the next; the rows of
-    // the margin keep their old items, where they stood, until then, and no row is made anew.
+    // A jump past the whole window refills three rows a frame, those on the screen first (top down), then
+    // the margin; the rows still to come keep their old items, where they stood, and no row is made anew.
     const made = list.made();
+    const frame = () => new Promise((r) => requestAnimationFrame(() => r(null))).then(() => nextTick());
+    const near = () => list.placed().filter(([place]) => place >= 48 && place < 58).map(([place]) => place).sort((a, b) => a - b);
     await list.scrollTo(5_050);
     const rows = list.placed();
     expect(rows.every(([place, item]) => place === item)).toBe(true);
-    expect(rows.filter(([place]) => place >= 48 && place < 58).map(([place]) => place).sort((a, b) => a - b)).toEqual([50, 51, 52, 53, 54, 55]);
+    expect(near()).toEqual([50, 51, 52]);
     expect(rows.filter(([place]) => place < 48 || place >= 58).every(([place]) => place < 10)).toBe(true);
+    await frame();
+    expect(near()).toEqual([50, 51, 52, 53, 54, 55]);
+    await frame();
+    expect(near()).toHaveLength(9);
     await list.rest();
     expect(list.shown()).toEqual([48, 49, 50, 51, 52, 53, 54, 55, 56, 57]);
     expect(list.made()).toBe(made);

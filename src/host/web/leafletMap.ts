@@ -113,10 +113,10 @@ const FRAME_BUDGET_MS = 8;
 /** On an empty map nothing else moves: the first view's markers come in one share, still inside a long task. */
 const FIRST_BUDGET_MS = 36;
 /**
- * New pins per frame: the frame lays out and paints each one after the script made it, at a cost the
- * script's own clock does not see (on a slow phone a few dozen pins take the rest of the frame).
+ * New pins per frame: the frame styles, lays out and paints each one after the script made it, at a cost
+ * the script's own clock does not see (on a slow phone two dozen took a zoom step's frames to the edge).
  */
-const PINS_PER_FRAME = 24;
+const PINS_PER_FRAME = 16;
 const SELECTED = 'is-selected';
 
 /** A marker's name goes on its element: a button is named by its content, and the pin's content is a bare count. */
