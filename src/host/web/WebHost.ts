@@ -73,7 +73,7 @@ export class WebHost implements Host {
     if (!req.bulky) return fetchRequest(req);
     // Where the reader's file cannot be had, large replies are read here as any other, as when no worker starts.
     this.offThread ??= import('./offThread').then(
-      (m) => new m.OffThread(),
+      (m) => m.offThread(),
       () => null,
     );
     return this.offThread.then((reader) => (reader ? reader.request(req) : fetchRequest(req)));

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HttpRequest, HttpResponse } from '../types';
-import { OffThread } from './offThread';
+import { OffThread, offThread } from './offThread';
 import type { ReplyDone, ReplyJob } from './reply.worker';
 
 /** A worker that answers when told to, as the real one's message would arrive. */
@@ -41,5 +41,18 @@ describe('large replies read off the page', () => {
     expect(got).toBeUndefined();
     await new Promise((r) => setTimeout(r, 20));
     expect(got).toEqual(reply);
+  });
+
+  it('start one worker for the page, started ahead when a screen warms it, and used by the later request', async () => {
+    vi.stubGlobal('Worker', HeldWorker);
+    offThread().warm();
+    expect(HeldWorker.made).toHaveLength(1);
+    expect(HeldWorker.made[0].jobs).toEqual([]);
+    offThread().warm();
+    const got = offThread().request(req);
+    expect(HeldWorker.made).toHaveLength(1);
+    expect(HeldWorker.made[0].jobs.map((j) => j.req.url)).toEqual([req.url]);
+    HeldWorker.made[0].answer(reply);
+    await expect(got).resolves.toEqual(reply);
   });
 });

@@ -45,6 +45,11 @@ export class OffThread {
     return this.worker;
   }
 
+  /** Starts the worker now: a screen about to ask for a large reply spares its question the start. */
+  warm(): void {
+    this.start();
+  }
+
   request(req: HttpRequest): Promise<HttpResponse | null> {
     const worker = this.start();
     if (!worker) return fetchRequest(req);
@@ -55,4 +60,12 @@ export class OffThread {
       worker.postMessage(job);
     });
   }
+}
+
+let shared: OffThread | null = null;
+
+/** The page's one reader of large replies. */
+export function offThread(): OffThread {
+  shared ??= new OffThread();
+  return shared;
 }
