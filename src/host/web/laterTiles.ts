@@ -1,5 +1,5 @@
 import * as L from 'leaflet';
-import { nextTask } from './nextTask';
+import { inNextTask } from './nextTask';
 
 /**
  * A tile layer whose tiles for a new view are made in the task after the map's reset, not inside it: a
@@ -18,16 +18,13 @@ export class LaterTileLayer extends L.TileLayer {
     // The grid's reset reads its event only to tell a pinch's step; called later it is called without one.
     const reset = own.viewreset as ((e?: L.LeafletEvent) => void) | undefined;
     if (!reset) return (this.events = own);
-    let due = false;
+    const resetLater = inNextTask(() => {
+      if (this._map) reset.call(this);
+    });
     const later = (e: L.LeafletEvent) => {
       const step = e as { pinch?: boolean; flyTo?: boolean };
       if (step.pinch || step.flyTo) return reset.call(this, e);
-      if (due) return;
-      due = true;
-      nextTask(() => {
-        due = false;
-        if (this._map) reset.call(this);
-      });
+      resetLater();
     };
     return (this.events = { ...own, viewreset: later, zoom: later });
   }

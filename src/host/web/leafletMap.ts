@@ -6,7 +6,7 @@ import type { ClusterDone, ClusterJob } from './cluster.worker';
 import { ENTRY, INDEX_MAX_ZOOM, INDEX_MIN_ZOOM } from './clusterEntries';
 import type { ClusterIndex } from './clusterIndex';
 import { LaterTileLayer } from './laterTiles';
-import { nextTask } from './nextTask';
+import { inNextTask } from './nextTask';
 import { PinLayer, type Pin } from './pinLayer';
 import type { GeoPoint } from '../types';
 import type { TileSystem } from './settings';
@@ -234,8 +234,6 @@ class ClusteredMarkers {
   private frame = 0;
   private asked = 0;
   private selected: string | number | null = null;
-  /** A draw is due in the task after the move: the move's own task is long enough already. */
-  private due = false;
   /** The map is gone: a draw still due finds nothing to draw on. */
   private ended = false;
 
@@ -245,14 +243,13 @@ class ClusteredMarkers {
     private readonly onTap: (id: string | number) => void,
   ) {
     this.pins.addTo(map);
-    map.on('moveend', () => {
-      if (this.due) return;
-      this.due = true;
-      nextTask(() => {
-        this.due = false;
+    // Drawn in the task after the move: the move's own task is long enough already.
+    map.on(
+      'moveend',
+      inNextTask(() => {
         if (!this.ended) this.draw();
-      });
-    });
+      }),
+    );
   }
 
   private keyOf(m: MapMarker, i: number): string {
@@ -440,18 +437,15 @@ export function createMap(el: HTMLElement, options: MapOptions): MapHandle {
     options.onRegion({ minLng: sw.longitude, minLat: sw.latitude, maxLng: ne.longitude, maxLat: ne.latitude });
   };
   // Told in the task after the move, not in it: a zoom's own task already lays the whole view out anew.
-  let due = false;
   let gone = false;
-  map.on('moveend', () => {
-    if (due) return;
-    due = true;
-    nextTask(() => {
-      due = false;
+  map.on(
+    'moveend',
+    inNextTask(() => {
       if (gone) return;
       options.onMoved(fromTiles(map.getCenter(), options.tileSystem));
       region();
-    });
-  });
+    }),
+  );
   // A map put away and shown again (the list mode) learns its size anew.
   // A map shown again after its tiles failed asks for them anew: the server may answer by now.
   let hidden = false;

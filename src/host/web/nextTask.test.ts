@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { nextTask } from './nextTask';
+import { inNextTask, nextTask } from './nextTask';
 
 const aTaskLater = () => new Promise((r) => setTimeout(r, 20));
 
@@ -29,5 +29,19 @@ describe('work put off to a task of its own', () => {
     nextTask(() => seen.push('d'));
     await aTaskLater();
     expect(seen).toEqual(['a', 'b', 'c', 'd']);
+  });
+
+  it('a trigger pulled many times in one task runs once, after it; pulled again later, once more', async () => {
+    let runs = 0;
+    const pull = inNextTask(() => runs++);
+    pull();
+    pull();
+    pull();
+    expect(runs).toBe(0);
+    await aTaskLater();
+    expect(runs).toBe(1);
+    pull();
+    await aTaskLater();
+    expect(runs).toBe(2);
   });
 });

@@ -19,6 +19,22 @@ function open(): MessageChannel {
   return made;
 }
 
+/**
+ * A trigger that runs `run` once in a later task of its own, however often it is pulled before then:
+ * a burst of events (a zoom's steps, replies in a row) costs one run, after the task that brought them.
+ */
+export function inNextTask(run: () => void): () => void {
+  let due = false;
+  return () => {
+    if (due) return;
+    due = true;
+    nextTask(() => {
+      due = false;
+      run();
+    });
+  };
+}
+
 /** Runs `run` in a later task of its own; calls keep their order, one task each. */
 export function nextTask(run: () => void): void {
   if (typeof MessageChannel === 'undefined') {
