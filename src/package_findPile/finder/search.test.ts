@@ -109,4 +109,16 @@ describe('station finder: search by name', () => {
     expect([screen.search.state.status, screen.search.state.results.length]).toEqual(['done', 1]);
     expect(calls(host, NEAR).length).toBe(4);
   });
+
+  it('a search refused with the network gone is asked again by itself when the network is back', async () => {
+    const { host, screen, searches, search, answer } = await finder();
+    host.setOnline(false);
+    await search('虹桥');
+    expect([screen.search.state.status, searches.length]).toEqual(['error', 0]);
+    host.setOnline(true);
+    await host.flush();
+    expect(searches.map((s) => s.query?.stationName)).toEqual(['虹桥']);
+    await answer(0, { code: 200, rows: [station(7)], total: 1 });
+    expect([screen.search.state.status, screen.search.state.results.length]).toEqual(['done', 1]);
+  });
 });

@@ -32,7 +32,7 @@ export interface StationSearch {
   clear(): void;
   /** "请求失败，点击重新加载" under a refused search. */
   onRetry(): void;
-  /** A reply still on its way is dropped (the screen is gone). */
+  /** A reply still on its way is dropped and the network no longer watched (the screen is gone). */
   drop(): void;
 }
 
@@ -76,6 +76,11 @@ export function stationSearch(app: App, hooks: SearchHooks): StationSearch {
     );
   }
 
+  // A search refused for want of a network is asked again once the network is back.
+  const stopBack = app.request.connection.onBack(() => {
+    if (state.active && state.status === 'error') ask('retry');
+  });
+
   function clear(): void {
     const was = state.active;
     replies.drop();
@@ -105,6 +110,7 @@ export function stationSearch(app: App, hooks: SearchHooks): StationSearch {
     },
     drop() {
       replies.drop();
+      stopBack();
     },
   };
 }
