@@ -452,12 +452,16 @@ export function createMap(el: HTMLElement, options: MapOptions): MapHandle {
   const resized =
     typeof ResizeObserver === 'undefined'
       ? null
-      : new ResizeObserver(() => {
-          const was = hidden;
-          hidden = el.clientWidth === 0 || el.clientHeight === 0;
-          map.invalidateSize();
-          if (was && !hidden && tilesDown) tiles.redraw();
-        });
+      : // In the next frame, not inside the observer: the map's new layout would otherwise come in the same one.
+        new ResizeObserver(() =>
+          requestAnimationFrame(() => {
+            if (gone) return;
+            const was = hidden;
+            hidden = el.clientWidth === 0 || el.clientHeight === 0;
+            map.invalidateSize();
+            if (was && !hidden && tilesDown) tiles.redraw();
+          }),
+        );
   resized?.observe(el);
   region();
   return {
