@@ -1,4 +1,4 @@
-import type { HttpRequest, HttpResponse, UploadRequest } from '../types';
+import type { HttpRequest, HttpResponse } from '../types';
 
 function withQuery(url: string, query: Record<string, unknown> | undefined): string {
   if (!query) return url;
@@ -21,7 +21,7 @@ async function readBody(res: Response): Promise<unknown> {
   }
 }
 
-function headersOf(res: Response): Record<string, string> {
+export function headersOf(res: Response): Record<string, string> {
   const out: Record<string, string> = {};
   res.headers.forEach((v, k) => (out[k] = v));
   return out;
@@ -43,21 +43,6 @@ export async function fetchRequest(req: HttpRequest): Promise<HttpResponse | nul
       signal: AbortSignal.timeout(req.timeoutMs),
     });
     return { status: res.status, headers: headersOf(res), data: await readBody(res) };
-  } catch {
-    return null;
-  }
-}
-
-/** Multipart upload of a file already in hand; the host resolves its path to a Blob. */
-export async function fetchUpload(req: UploadRequest, file: Blob, fileName: string): Promise<HttpResponse | null> {
-  const form = new FormData();
-  for (const [k, v] of Object.entries(req.formData ?? {})) form.append(k, v);
-  form.append(req.name, file, fileName);
-  // fetch writes the multipart Content-Type itself, with the boundary; a caller's own would hide it.
-  const headers = Object.fromEntries(Object.entries(req.headers).filter(([k]) => k.toLowerCase() !== 'content-type'));
-  try {
-    const res = await fetch(req.url, { method: 'POST', headers, body: form, signal: AbortSignal.timeout(req.timeoutMs) });
-    return { status: res.status, headers: headersOf(res), data: await res.text() };
   } catch {
     return null;
   }

@@ -1,4 +1,4 @@
-import { fetchRequest, fetchUpload } from '../http/fetch';
+import { fetchRequest } from '../http/fetch';
 import { FALLBACK_MSG } from '../../common/request';
 import type {
   ChooseImageOptions,
@@ -22,12 +22,11 @@ import type {
 import { browserClock } from './clock';
 import type { OffThread } from './offThread';
 import { pickFiles } from './files';
+import type { PreparedPictures } from './pictureFiles';
 import type { WebSettings } from './settings';
 import { WebStorage } from './storage';
 import { WebNotices } from './systemNotices';
 import { ask, createHostUi, type HostUi } from './ui';
-
-const DOCUMENT_KEEP_MS = 120000;
 
 /** The choice between camera and album, in this order. */
 export const PICTURE_SOURCES = ['拍照', '从相册选择'] as const;
@@ -35,19 +34,22 @@ export const PICTURE_PREPARING = '图片处理中...';
 export const PICTURE_UNREADABLE = '无法读取该图片，请重新选择';
 const notices = () => import('./notices');
 // What only some screens ask of the host comes with the first of them.
-type Extras = typeof import('./hostExtras');
 const extras = () => import('./hostExtras');
+// What follows a file choice, and the upload of a file, come with the first of them.
+const pictureFiles = () => import('./pictureFiles');
 
-/** A call into the extras; a file that cannot be fetched (offline) answers as the call's own failure would. */
-async function withExtras<T>(use: (x: Extras) => Promise<T>, none: T): Promise<T> {
-  let x: Extras;
+/** A call into a lazily loaded file; one that cannot be fetched (offline) answers as the call's own failure would. */
+async function withLoaded<M, T>(load: () => Promise<M>, use: (m: M) => T | Promise<T>, none: T): Promise<T> {
+  let m: M;
   try {
-    x = await extras();
+    m = await load();
   } catch {
     return none;
   }
-  return use(x);
+  return use(m);
 }
+
+const withExtras = <T>(use: (x: typeof import('./hostExtras')) => T | Promise<T>, none: T) => withLoaded(extras, use, none);
 
 /** The client's platform services with what a browser has. */
 export class WebHost implements Host {
@@ -79,10 +81,8 @@ export class WebHost implements Host {
     return this.offThread.then((reader) => (reader ? reader.request(req) : fetchRequest(req)));
   }
 
-  async upload(req: UploadRequest): Promise<HttpResponse | null> {
-    const file = await this.resolveFile(req.filePath);
-    if (!file) return null;
-    return fetchUpload(req, file.blob, file.name);
+  upload(req: UploadRequest): Promise<HttpResponse | null> {
+    return withLoaded(pictureFiles, (m) => m.upload(req, this.files), null);
   }
 
   showLoading(text = ''): void {
@@ -129,24 +129,11 @@ export class WebHost implements Host {
   }
 
   toast(options: ToastOptions): void {
-    const shown = { message: options.title, duration: options.duration ?? 1500 };
-    void notices().then((n) => (options.icon === 'success' ? n.showSuccessToast(shown) : n.showToast(shown)));
+    void notices().then((n) => n.toast(options));
   }
 
   async modal(options: ModalOptions): Promise<ModalResult> {
-    const { showDialog } = await notices();
-    try {
-      await showDialog({
-        title: options.title,
-        message: options.content,
-        showCancelButton: options.showCancel !== false,
-        cancelButtonText: options.cancelText || '取消',
-        confirmButtonText: options.confirmText || '确定',
-      });
-      return { confirm: true };
-    } catch {
-      return { confirm: false };
-    }
+    return (await notices()).modal(options);
   }
 
   actionSheet(items: string[], options?: { title?: string }): Promise<number | null> {
@@ -196,30 +183,19 @@ export class WebHost implements Host {
     }
     const files = await pickFiles({ accept: 'image/*', multiple: !camera && count > 1, capture: camera });
     if (!files || files.length === 0) return null;
-    const paths: string[] = [];
-    let unreadable = false;
     this.showLoading(PICTURE_PREPARING);
+    let chosen: PreparedPictures | null;
     try {
-      const shrinkPicture = await import('./shrinkPicture').then((m) => m.shrinkPicture, () => null);
-      if (!shrinkPicture) {
-        this.toast({ title: FALLBACK_MSG, icon: 'none', duration: 2000 });
-        return null;
-      }
-      for (const file of files.slice(0, count)) {
-        const picture = await shrinkPicture(file);
-        if (!picture) {
-          unreadable = true;
-          continue;
-        }
-        const path = URL.createObjectURL(picture);
-        this.files.set(path, picture);
-        paths.push(path);
-      }
+      chosen = await withLoaded(pictureFiles, (m) => m.preparePictures(files.slice(0, count), this.files), null);
     } finally {
       this.hideLoading();
     }
-    if (unreadable) this.toast({ title: PICTURE_UNREADABLE, icon: 'none', duration: 2000 });
-    return paths.length ? paths : null;
+    if (!chosen) {
+      this.toast({ title: FALLBACK_MSG, icon: 'none', duration: 2000 });
+      return null;
+    }
+    if (chosen.unreadable) this.toast({ title: PICTURE_UNREADABLE, icon: 'none', duration: 2000 });
+    return chosen.paths.length ? chosen.paths : null;
   }
 
   // A browser opens a tab only within the tap itself, so a download reserves the document's tab
@@ -227,21 +203,8 @@ export class WebHost implements Host {
   async download(url: string): Promise<string | null> {
     if (!/^https?:\/\//i.test(url)) return null;
     const tab = reserveTab();
-    let path: string;
-    try {
-      const res = await fetch(url, { signal: AbortSignal.timeout(60000) });
-      if (!res.ok) throw new Error(`download ${res.status}`);
-      path = URL.createObjectURL(await res.blob());
-    } catch {
-      tab?.close();
-      return null;
-    }
-    if (tab) this.documentTabs.set(path, tab);
-    // The file stays readable long enough for the tab or the download link to take it.
-    this.clock.setTimeout(() => {
-      this.documentTabs.delete(path);
-      URL.revokeObjectURL(path);
-    }, DOCUMENT_KEEP_MS);
+    const path = await withExtras((x) => x.download(url, tab, this.documentTabs, this.clock), null);
+    if (!path) tab?.close();
     return path;
   }
 
@@ -255,17 +218,11 @@ export class WebHost implements Host {
       return true;
     }
     // No tab (the browser refused it): past the tap a new one would be refused too.
-    const link = document.createElement('a');
-    link.href = path;
-    link.download = 'invoice.pdf';
-    link.rel = 'noopener';
-    link.style.display = 'none';
-    document.body.appendChild(link);
-    link.click();
-    link.remove();
-    return true;
+    return withExtras((x) => x.saveByLink(path), false);
   }
 
+  // Both ways of copying want the tap itself (the copy command on an insecure page comes at once),
+  // so neither waits for a file to load.
   async setClipboard(text: string): Promise<boolean> {
     try {
       await navigator.clipboard.writeText(text);
@@ -313,18 +270,6 @@ export class WebHost implements Host {
 
   /** A web page is updated by loading it again; there is nothing to check. */
   runUpdateCheck(): void {}
-
-  private async resolveFile(path: string): Promise<{ blob: Blob; name: string } | null> {
-    const known = this.files.get(path);
-    if (known) return { blob: known, name: known.name || 'image.jpg' };
-    if (!path.startsWith('blob:')) return null;
-    try {
-      const blob = await (await fetch(path)).blob();
-      return { blob, name: `image.${blob.type.split('/')[1] || 'jpg'}` };
-    } catch {
-      return null;
-    }
-  }
 }
 
 /** An empty tab opened now, cut off from this page; null when the browser refuses it. */

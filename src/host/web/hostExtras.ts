@@ -1,7 +1,7 @@
 // What the browser host does only when a screen asks for it (a position, a map hand-over, a payment,
-// the sandbox's stand-ins): it loads with the first such call, not with the first screen.
+// a document, the sandbox's stand-ins): it loads with the first such call, not with the first screen.
 import { fetchRequest } from '../http/fetch';
-import type { GeoPoint, MapPlace, PaymentRequest, PaymentResult, ReverseGeocode } from '../types';
+import type { Clock, GeoPoint, MapPlace, PaymentRequest, PaymentResult, ReverseGeocode } from '../types';
 import { isRecord, text } from '../../common/wire';
 import { inMapSystems, toGcj02 } from './geo';
 import { isApplePhone, mapAppLinks } from './mapApps';
@@ -13,6 +13,8 @@ export const DEMO_MOBILE = '13800138000';
 const SIDE_TIMEOUT = 15000;
 // A position a few seconds old is still where the driver stands; an older one is asked again.
 const POSITION_MAX_AGE = 5000;
+const DOCUMENT_TIMEOUT = 60000;
+const DOCUMENT_KEEP_MS = 120000;
 
 export { mapsLinkFor } from './mapApps';
 
@@ -71,6 +73,41 @@ export async function reverseGeocode(settings: WebSettings, point: GeoPoint): Pr
   if (!res || res.status >= 400 || typeof address !== 'string') return null;
   const pick = (name: string) => (typeof field(data, name) === 'string' ? (field(data, name) as string) : undefined);
   return { address, province: pick('province'), city: pick('city'), district: pick('district') };
+}
+
+/**
+ * The document fetched into a blob: path, shown later in the tab reserved for it (kept in `tabs`);
+ * null when it cannot be had.
+ */
+export async function download(url: string, tab: Window | null, tabs: Map<string, Window>, clock: Clock): Promise<string | null> {
+  let path: string;
+  try {
+    const res = await fetch(url, { signal: AbortSignal.timeout(DOCUMENT_TIMEOUT) });
+    if (!res.ok) return null;
+    path = URL.createObjectURL(await res.blob());
+  } catch {
+    return null;
+  }
+  if (tab) tabs.set(path, tab);
+  // The file stays readable long enough for the tab or the download link to take it.
+  clock.setTimeout(() => {
+    tabs.delete(path);
+    URL.revokeObjectURL(path);
+  }, DOCUMENT_KEEP_MS);
+  return path;
+}
+
+/** A downloaded document saved through a download link, where no tab could show it. */
+export function saveByLink(path: string): boolean {
+  const link = document.createElement('a');
+  link.href = path;
+  link.download = 'invoice.pdf';
+  link.rel = 'noopener';
+  link.style.display = 'none';
+  document.body.appendChild(link);
+  link.click();
+  link.remove();
+  return true;
 }
 
 export async function pay(ui: HostUi, settings: WebSettings, request: PaymentRequest): Promise<PaymentResult | null> {

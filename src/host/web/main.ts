@@ -5,7 +5,6 @@ import { AddressSync, launchFromAddress } from './address';
 import { pressWithKeys } from './keyboard';
 import { clientEnv, webSettings } from './settings';
 import Shell from './Shell.vue';
-import { registerUpdates } from './updates';
 import { WebHost } from './WebHost';
 import './shell.css';
 
@@ -39,6 +38,8 @@ async function start(): Promise<void> {
 
 void start();
 // Well after the first screen and its first replies: the worker and the copies it keeps for the next
-// visit never compete with them on a slow network.
+// visit never compete with them on a slow network. Its code comes then too; without it (offline) the
+// page goes on without the worker, as when one cannot register.
 const WORKER_AFTER_MS = 3000;
-window.addEventListener('load', () => setTimeout(() => void registerUpdates(host), WORKER_AFTER_MS), { once: true });
+const startUpdates = () => import('./updates').then((m) => m.registerUpdates(host), () => undefined);
+window.addEventListener('load', () => setTimeout(() => void startUpdates(), WORKER_AFTER_MS), { once: true });

@@ -29,6 +29,8 @@ function browser(permission: NotificationPermission | null) {
 }
 
 afterEach(() => {
+  vi.doUnmock('./noticeShow');
+  vi.resetModules();
   vi.unstubAllGlobals();
 });
 
@@ -65,5 +67,14 @@ describe("the browser's notices", () => {
     expect(notices.permission()).toBe(reads);
     expect(await notices.show({ title: '充电已完成', body: '累计充电20.5kWh，费用25.00元', tag: 'charge-done:CD1' })).toBe(shows);
     expect(container.shown).toEqual(shows ? [{ title: '充电已完成', options: expect.objectContaining({ body: '累计充电20.5kWh，费用25.00元', tag: 'charge-done:CD1' }) }] : []);
+  });
+
+  it('granted, but without the part that shows it (offline): nothing shown, and the call says so', async () => {
+    const { container } = browser('granted');
+    vi.doMock('./noticeShow', () => {
+      throw new TypeError('Failed to fetch dynamically imported module');
+    });
+    expect(await new WebNotices({}).show({ title: '充电已完成', body: '', tag: 'charge-done:CD1' })).toBe(false);
+    expect(container.shown).toEqual([]);
   });
 });

@@ -5,9 +5,6 @@ import { isRecord } from '../../common/wire';
 export const NOTICE_TAP_MESSAGE = 'vorenka-notice-tap';
 /** The launch query that carries a tapped notice's tag when the tap had to open the client anew. */
 export const NOTICE_QUERY = 'notice';
-const ICON = '/icons/icon-192.png';
-// The worker registers a little after the first screen; a notice waits that long for it, no longer.
-const WORKER_WAIT_MS = 10_000;
 
 /** The browser's notifications, shown by the service worker (a phone browser has no other way). */
 export class WebNotices implements SystemNotices {
@@ -32,16 +29,13 @@ export class WebNotices implements SystemNotices {
     }
   }
 
+  // Shown only while the driver is away: the worker's part loads with the first notice.
   async show(notice: SystemNotice): Promise<boolean> {
     if (this.permission() !== 'granted') return false;
-    try {
-      const registration = (await navigator.serviceWorker.getRegistration()) ?? (await withinWait(navigator.serviceWorker.ready));
-      if (!registration) return false;
-      await registration.showNotification(notice.title, { body: notice.body, tag: notice.tag, icon: ICON, badge: ICON, data: { tag: notice.tag } });
-      return true;
-    } catch {
-      return false;
-    }
+    return import('./noticeShow').then(
+      (m) => m.showNotice(notice),
+      () => false,
+    );
   }
 
   onTap(listener: (tag: string) => void): () => void {
@@ -66,8 +60,4 @@ function safeDecode(value: string): string {
   } catch {
     return value;
   }
-}
-
-function withinWait<T>(promise: Promise<T>): Promise<T | null> {
-  return Promise.race([promise, new Promise<null>((resolve) => setTimeout(() => resolve(null), WORKER_WAIT_MS))]);
 }
