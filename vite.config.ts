@@ -186,13 +186,17 @@ function routeModulesOnly(): Plugin {
       if (!GLOB.test(code)) this.error(`${file}: no glob of route modules to narrow`);
       const { from, ext } = narrow[file];
       const key = (m: string) => `${from}${m}.${ext}`;
+      if (!/\bmoduleOf\b/.test(code) || !/\broutes\b/.test(code)) this.error(`${file}: the route table and moduleOf must be in scope`);
       const lazy = modulesFor(ext).filter((m) => m !== first);
       const groups = [...new Set(lazy.map(groupOf))];
       const loaders = groups.map((g) => `() => import(${JSON.stringify(`${PREFIX}${ext}:/src/${g}/`)})`);
-      const list = lazy.map((m) => [m, groups.indexOf(groupOf(m))]);
+      // Each route's loader by its place in the route table (-1: none), so the entry does not spell
+      // every module's path again: the table already names them.
+      const own = (r: (typeof routes)[number]) => (ext === 'vue' || r.controller !== false) && moduleOf(r) !== first;
+      const byRoute = routes.map((r) => (own(r) ? groups.indexOf(groupOf(moduleOf(r))) : -1));
       const table =
-        `((pk, list) => Object.fromEntries(list.map(([m, g]) => [${JSON.stringify(from)} + m + ${JSON.stringify(`.${ext}`)}, () => pk[g]().then((p) => p.default[m])])))` +
-        `([${loaders.join(', ')}], ${JSON.stringify(list)})`;
+        `((pk, gs) => Object.fromEntries(routes.flatMap((r, i) => gs[i] < 0 ? [] : [[${JSON.stringify(from)} + moduleOf(r) + ${JSON.stringify(`.${ext}`)}, () => pk[gs[i]]().then((p) => p.default[moduleOf(r)])]])))` +
+        `([${loaders.join(', ')}], ${JSON.stringify(byRoute)})`;
       if (!modulesFor(ext).includes(first)) return { code: code.replace(GLOB, () => table), map: null };
       const body = code.replace(GLOB, () => `Object.assign(${table}, { ${JSON.stringify(key(first))}: () => Promise.resolve(__firstScreen) })`);
       return { code: `import * as __firstScreen from ${JSON.stringify(key(first))};\n${body}`, map: null };
