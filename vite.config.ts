@@ -83,16 +83,6 @@ function vantByFolder(): ReturnType<typeof VantResolver> {
   };
 }
 
-/** The framework, in one file that the entry and every screen share. */
-const VUE = /[\\/]node_modules[\\/](?:@vue[\\/](?:runtime-core|runtime-dom|reactivity|shared)|vue)[\\/]|plugin-vue:export-helper|rolldown[\\/]runtime/;
-
-/**
- * Small modules every screen and the entry read (the route table, the wire readers, configuration,
- * platform time, the store keys): they ride with the framework rather than cost the first paint a file
- * of their own.
- */
-const ALWAYS = /[\\/]src[\\/](?:runtime[\\/]routes|common[\\/](?:wire|config|platformTime|store))\.ts$/;
-
 const UI = /[\\/]node_modules[\\/](?:vant|@vant[\\/]use)[\\/]|[\\/]src[\\/]widgets[\\/]/;
 const LIBRARY_UI = /[\\/]node_modules[\\/]/;
 
@@ -121,8 +111,9 @@ function reachedFrom(
 
 /**
  * What the first screen needs in as few files as it can (on a phone network every file past the
- * browser's handful of connections waits a whole round trip): the shell with Home's screen and what
- * its first paint draws is the entry; the component library's pieces that Home's later parts use (the
+ * browser's handful of connections waits a whole round trip): the framework, the shell with Home's
+ * screen and what its first paint draws are the entry, one file that every screen imports the framework
+ * from (one file compresses better than two, and the first paint waits for both anyway); the component library's pieces that Home's later parts use (the
  * popup stack of its sheets and coupon offer, the live view's bar) are one file, loaded with the first
  * of them; the library's rest and the shared widgets of other screens are another, loaded with the
  * first screen that needs it; every other package is its own.
@@ -272,7 +263,6 @@ export default defineConfig(({ mode }) => {
         output: {
           codeSplitting: {
             groups: [
-              { name: 'vue', test: (id: string) => VUE.test(id) || ALWAYS.test(id), includeDependenciesRecursively: false, priority: 2 },
               { name: chunkOf(), debugName: 'screens', includeDependenciesRecursively: false, priority: 1 },
             ],
           },
