@@ -83,16 +83,6 @@ function vantByFolder(): ReturnType<typeof VantResolver> {
   };
 }
 
-/** The framework, in one file that the entry and every screen share. */
-const VUE = /[\\/]node_modules[\\/](?:@vue[\\/](?:runtime-core|runtime-dom|reactivity|shared)|vue)[\\/]|plugin-vue:export-helper|rolldown[\\/]runtime/;
-
-/**
- * Small modules every screen and the entry read (the route table, the wire readers, configuration,
- * platform time, the store keys): they ride with the framework rather than cost the first paint a file
- * of their own.
- */
-const ALWAYS = /[\\/]src[\\/](?:runtime[\\/]routes|common[\\/](?:wire|config|platformTime|store))\.ts$/;
-
 const UI = /[\\/]node_modules[\\/](?:vant|@vant[\\/]use)[\\/]|[\\/]src[\\/]widgets[\\/]/;
 const LIBRARY_UI = /[\\/]node_modules[\\/]/;
 
@@ -121,8 +111,9 @@ function reachedFrom(
 
 /**
  * What the first screen needs in as few files as it can (on a phone network every file past the
- * browser's handful of connections waits a whole round trip): the shell with Home's screen and what
- * its first paint draws is the entry; the component library's pieces that Home's later parts use (the
+ * browser's handful of connections waits a whole round trip): the framework, the shell with Home's
+ * screen and what its first paint draws are the entry, one file that every screen imports the framework
+ * from (one file compresses better than two, and the first paint waits for both anyway); the component library's pieces that Home's later parts use (the
  * popup stack of its sheets and coupon offer, the live view's bar) are one file, loaded with the first
  * of them; the library's rest and the shared widgets of other screens are another, loaded with the
  * first screen that needs it; every other package is its own.
@@ -186,13 +177,17 @@ function routeModulesOnly(): Plugin {
       if (!GLOB.test(code)) this.error(`${file}: no glob of route modules to narrow`);
       const { from, ext } = narrow[file];
       const key = (m: string) => `${from}${m}.${ext}`;
+      if (!/\bmoduleOf\b/.test(code) || !/\broutes\b/.test(code)) this.error(`${file}: the route table and moduleOf must be in scope`);
       const lazy = modulesFor(ext).filter((m) => m !== first);
       const groups = [...new Set(lazy.map(groupOf))];
       const loaders = groups.map((g) => `() => import(${JSON.stringify(`${PREFIX}${ext}:/src/${g}/`)})`);
-      const list = lazy.map((m) => [m, groups.indexOf(groupOf(m))]);
+      // Each route's loader by its place in the route table (-1: none), so the entry does not spell
+      // every module's path again: the table already names them.
+      const own = (r: (typeof routes)[number]) => (ext === 'vue' || r.controller !== false) && moduleOf(r) !== first;
+      const byRoute = routes.map((r) => (own(r) ? groups.indexOf(groupOf(moduleOf(r))) : -1));
       const table =
-        `((pk, list) => Object.fromEntries(list.map(([m, g]) => [${JSON.stringify(from)} + m + ${JSON.stringify(`.${ext}`)}, () => pk[g]().then((p) => p.default[m])])))` +
-        `([${loaders.join(', ')}], ${JSON.stringify(list)})`;
+        `((pk, gs) => Object.fromEntries(routes.flatMap((r, i) => gs[i] < 0 ? [] : [[${JSON.stringify(from)} + moduleOf(r) + ${JSON.stringify(`.${ext}`)}, () => pk[gs[i]]().then((p) => p.default[moduleOf(r)])]])))` +
+        `([${loaders.join(', ')}], ${JSON.stringify(byRoute)})`;
       if (!modulesFor(ext).includes(first)) return { code: code.replace(GLOB, () => table), map: null };
       const body = code.replace(GLOB, () => `Object.assign(${table}, { ${JSON.stringify(key(first))}: () => Promise.resolve(__firstScreen) })`);
       return { code: `import * as __firstScreen from ${JSON.stringify(key(first))};\n${body}`, map: null };
@@ -268,7 +263,6 @@ export default defineConfig(({ mode }) => {
         output: {
           codeSplitting: {
             groups: [
-              { name: 'vue', test: (id: string) => VUE.test(id) || ALWAYS.test(id), includeDependenciesRecursively: false, priority: 2 },
               { name: chunkOf(), debugName: 'screens', includeDependenciesRecursively: false, priority: 1 },
             ],
           },
