@@ -4,15 +4,28 @@ import { Navigator } from '../runtime/navigator';
 import { signInFrom } from '../runtime/signIn';
 import type { ScreenRegistry } from '../runtime/screen';
 import type { Config } from '../common/config';
-import { Request } from '../common/request';
-import { checkBalance, goToBalance } from './services/balanceCheck';
-import { formatTime, type TimeSeparators } from './services/formatTime';
+import { FALLBACK_MSG, OFFLINE_MSG, Request } from '../common/request';
+import { notice } from './services/context';
 import { runLaunchUpdateCheck } from './services/launch';
 import { queryOnWayOrder, type OnWayLook } from './services/onWayOrder';
-import { getParamJson } from './services/params';
 import { hasNetwork } from './services/network';
-import { makeScanCode } from './services/scan';
+import { scanAllowed } from './services/scanGate';
 import { Store } from '../common/store';
+
+type ScanService = typeof import('./services/scan');
+let scanLoad: Promise<ScanService> | null = null;
+
+/**
+ * The scan's own file, fetched with the first scan (Home draws nothing of it); one fetch for every
+ * caller, and one that failed (offline) is fetched again by the next scan.
+ */
+export function loadScan(): Promise<ScanService> {
+  scanLoad ??= import('./services/scan').catch((e: unknown) => {
+    scanLoad = null;
+    throw e;
+  });
+  return scanLoad;
+}
 
 /** One running client: its host, configuration, store, request layer, endpoints and screen stack. */
 export class App {
@@ -45,17 +58,22 @@ export class App {
     return queryOnWayOrder(this, silent, look);
   }
 
-  /** Scans a charger code after the order check; completes with its query record (callers read `scene`). */
+  /**
+   * Scans a charger code after the order check; completes with its query record (callers read `scene`).
+   * The scan's file is fetched while the check asks; one that cannot be fetched fails the scan as its
+   * gun lookup without a reply does, after the dialog saying so.
+   */
   makeScanCode(): Promise<Query> {
-    return makeScanCode(this);
-  }
-
-  getParamJson(text: string): Query {
-    return getParamJson(text);
-  }
-
-  formatTime(date: Date | number | string, code: string, separators?: TimeSeparators): string {
-    return formatTime(date, code, separators);
+    const scan = loadScan().catch(() => null);
+    return scanAllowed(this).then(
+      () =>
+        scan.then((m) => {
+          if (m) return m.scanChargerCode(this);
+          notice(this, this.host.isOnline() ? FALLBACK_MSG : OFFLINE_MSG);
+          return Promise.reject(undefined);
+        }),
+      () => Promise.reject(undefined),
+    );
   }
 
   /** False, after a dialog saying why, when the phone has no network for a start or a payment. */
@@ -69,14 +87,5 @@ export class App {
    */
   signInAddress(): string {
     return signInFrom(this.navigator.top?.fullPath);
-  }
-
-  /** The wallet precheck before a wallet start. */
-  checkBalance(refused?: () => void): Promise<void> {
-    return checkBalance(this, refused);
-  }
-
-  goToBalance(): void {
-    goToBalance(this);
   }
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { pathOf } from '../../runtime/routes';
+import { checkBalance, goToBalance } from './balanceCheck';
 import { makeApp, paths, routes, watch } from './services.testkit';
 
 const VERIFIED = { userId: 7, idCard: '310101199001011234' };
@@ -21,7 +22,7 @@ describe('checkBalance', () => {
     ['a numeric balance equal to the minimum', 10],
   ])('%s completes, after storing the user record', async (_l, useable) => {
     const { host, app } = scripted(VERIFIED, useable);
-    const r = watch(app.checkBalance());
+    const r = watch(checkBalance(app));
     await host.flush();
     expect(r().state).toBe('resolved');
     expect(host.storage.get('userInfo')).toEqual(VERIFIED);
@@ -39,7 +40,7 @@ describe('checkBalance', () => {
     const { host, app } = scripted(VERIFIED, useable);
     await app.navigator.start();
     host.script.modal = () => ({ confirm: true });
-    const r = watch(app.checkBalance());
+    const r = watch(checkBalance(app));
     await host.flush();
     await app.navigator.settled();
     expect(r()).toEqual({ state: 'rejected', value: undefined });
@@ -52,7 +53,7 @@ describe('checkBalance', () => {
     const { host, app } = scripted(user, '100');
     await app.navigator.start();
     host.script.modal = () => ({ confirm: true });
-    const r = watch(app.checkBalance());
+    const r = watch(checkBalance(app));
     await host.flush();
     await app.navigator.settled();
     expect(r().state).toBe('rejected');
@@ -63,7 +64,7 @@ describe('checkBalance', () => {
 
   it('a minimum that is not a number never fails the check', async () => {
     const { host, app } = scripted(VERIFIED, '0.01', [{ dictLabel: 'min', dictValue: '无' }]);
-    const r = watch(app.checkBalance());
+    const r = watch(checkBalance(app));
     await host.flush();
     expect(r().state).toBe('resolved');
   });
@@ -72,7 +73,7 @@ describe('checkBalance', () => {
     const { host, app } = scripted(VERIFIED, '1');
     await app.navigator.start();
     host.script.modal = () => new Promise(() => undefined);
-    const r = watch(app.checkBalance());
+    const r = watch(checkBalance(app));
     await host.flush();
     expect(r().state).toBe('rejected');
     expect(routes(app)).toEqual([pathOf('home')]);
@@ -97,7 +98,7 @@ describe('checkBalance', () => {
     }, ['字典异常']],
   ])('%s: neither completes nor fails, and the indicator is gone', async (_l, setup, toasts) => {
     const { host, app } = setup();
-    const r = watch(app.checkBalance());
+    const r = watch(checkBalance(app));
     await host.flush();
     expect(r().state).toBe('pending');
     expect(host.toastTexts()).toEqual(toasts);
@@ -111,7 +112,7 @@ describe('goToBalance', () => {
     const { host, app } = makeApp();
     await app.navigator.start();
     host.script.modal = () => ({ confirm: true });
-    app.goToBalance();
+    goToBalance(app);
     await host.flush();
     await app.navigator.settled();
     expect(host.shown.modals).toEqual([LOW]);

@@ -18,6 +18,11 @@ export function prompt(ctx: ServiceContext, content: string, onConfirm: () => vo
   });
 }
 
+/** The host's one-button dialog titled "提示", closed by "关闭". */
+export function notice(ctx: ServiceContext, content: string): void {
+  void ctx.host.modal({ title: '提示', content, showCancel: false, confirmText: '关闭' });
+}
+
 /** A promise that never settles: a failed request ends the caller's continuation here. */
 export function never<T>(): Promise<T> {
   return new Promise<T>(() => undefined);

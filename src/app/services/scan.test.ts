@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { loadScan } from '../App';
 import { makeApp, paths, watch } from './services.testkit';
 
 const BAD = { title: '提示', content: '请扫描正确的充电桩二维码', showCancel: false, confirmText: '关闭' };
@@ -9,6 +10,11 @@ function idle() {
   host.server.on('POST', '/api/charge/business/hasPurseOrderUnPay', { code: 200, data: null });
   return { host, app };
 }
+
+// The scan's file arrives before any test scans: each scan then runs its steps within a flush.
+beforeAll(async () => {
+  await loadScan();
+});
 
 describe('makeScanCode', () => {
   it('completes with the record of a valid code', async () => {

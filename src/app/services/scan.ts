@@ -2,8 +2,8 @@ import type { ConnectorInfo } from '../../api/records';
 import type { HttpReply } from '../../common/request';
 import { numberOf, text } from '../../common/wire';
 import type { Query, ScanResult } from '../../host/types';
-import { never, type ServiceContext } from './context';
-import { queryOnWayOrder } from './onWayOrder';
+import { never, notice, type ServiceContext } from './context';
+import { scanAllowed } from './scanGate';
 import { parseParams, tryDecode } from './params';
 
 export const BAD_CHARGER_CODE = '请扫描正确的充电桩二维码';
@@ -22,10 +22,6 @@ export function readChargerCode(scan: ScanResult): Query | null {
   const { params, malformed } = parseParams(decoded);
   if (malformed || !params.scene) return null;
   return params;
-}
-
-function notice(ctx: ServiceContext, content: string): void {
-  void ctx.host.modal({ title: '提示', content, showCancel: false, confirmText: '关闭' });
 }
 
 /** "站名 01-1号枪", with "（距您0.45KM）" when the service measured the distance. */
@@ -88,36 +84,28 @@ export async function findTypedGun(ctx: ServiceContext, typed: string): Promise<
   return { scene: String(chosen.connectorId) };
 }
 
-/**
- * Refuses while an order is running or unpaid, then scans; a cancelled scan never completes. Without
- * a session there is no order to look for: the gun is scanned first, the confirmation it opens asks
- * to sign in and the sign-in returns to it; its "立即充电" makes the check.
- */
+/** Scans once the scan is allowed; a cancelled or failed scan never completes, a bad code fails after its dialog. */
+export async function scanChargerCode(ctx: ServiceContext): Promise<Query> {
+  let scan: ScanResult | null;
+  try {
+    scan = await ctx.host.scanCode({ gunNumber: true });
+  } catch {
+    scan = null;
+  }
+  if (!scan) return never();
+  if (scan.typed !== undefined) return findTypedGun(ctx, scan.typed).catch(() => Promise.reject(undefined));
+  const code = readChargerCode(scan);
+  if (!code) {
+    notice(ctx, BAD_CHARGER_CODE);
+    throw undefined;
+  }
+  return code;
+}
+
+/** Refuses while an order is running or unpaid (`scanAllowed`), then scans; a refusal fails with nothing. */
 export function makeScanCode(ctx: ServiceContext): Promise<Query> {
-  const checked = ctx.store.token() ? queryOnWayOrder(ctx, false) : Promise.resolve();
-  return new Promise<Query>((resolve, reject) => {
-    checked.then(
-      async () => {
-        let scan: ScanResult | null;
-        try {
-          scan = await ctx.host.scanCode({ gunNumber: true });
-        } catch {
-          scan = null;
-        }
-        if (!scan) return;
-        if (scan.typed !== undefined) {
-          findTypedGun(ctx, scan.typed).then(resolve, () => reject(undefined));
-          return;
-        }
-        const code = readChargerCode(scan);
-        if (!code) {
-          notice(ctx, BAD_CHARGER_CODE);
-          reject(undefined);
-          return;
-        }
-        resolve(code);
-      },
-      () => reject(undefined),
-    );
-  });
+  return scanAllowed(ctx).then(
+    () => scanChargerCode(ctx),
+    () => Promise.reject(undefined),
+  );
 }

@@ -4,6 +4,7 @@ import type { StationRecord } from '../../api/records';
 import type { App } from '../../app/App';
 import { Latest } from '../../app/latest';
 import { CONNECTION_LOST, Reconnect } from '../../app/reconnect';
+import { makeScanCode } from '../../app/services/scan';
 import type { GeoPoint } from '../../host/types';
 import type { Controller, ScreenContext } from '../../runtime/screen';
 import type { ZoneOffset } from '../../common/platformTime';
@@ -316,7 +317,7 @@ export default function findPile(ctx: ScreenContext<App>): FinderController {
       if (state.detail) openNavigation(app.host, state.detail);
     },
     scanCode() {
-      app.makeScanCode().then(
+      makeScanCode(app).then(
         (code) => ctx.navigateTo(confirmUrl(code.scene)),
         () => undefined,
       );

@@ -2,6 +2,7 @@ import { reactive } from '@vue/reactivity';
 import type { StationRecord } from '../../api/records';
 import type { App } from '../../app/App';
 import { decodeParam } from '../../app/services/params';
+import { makeScanCode } from '../../app/services/scan';
 import { Submission } from '../../app/submission';
 import { isRecord, text } from '../../common/wire';
 import type { Query } from '../../host/types';
@@ -95,7 +96,7 @@ export default function eleDetail(ctx: ScreenContext<App>): StationDetailControl
       state.feedOpen = true;
     },
     scanCode() {
-      app.makeScanCode().then(
+      makeScanCode(app).then(
         (code) => ctx.navigateTo(confirmUrl(code.scene)),
         () => undefined,
       );

@@ -2,7 +2,7 @@ import { reactive, toRefs } from '@vue/reactivity';
 import type { App } from '../../app/App';
 import { BAD_CHARGER_CODE } from '../../app/services/scan';
 import type { Submission } from '../../app/submission';
-import { decodeParam } from '../../app/services/params';
+import { decodeParam, getParamJson } from '../../app/services/params';
 import { text } from '../../common/wire';
 import type { Query } from '../../host/types';
 import type { Controller, ScreenContext } from '../../runtime/screen';
@@ -121,7 +121,7 @@ export default function batterConfirm(ctx: ScreenContext<App>): BatterConfirm {
     const launchCode = own ? '' : (app.host.launchOptions().query?.qrCode ?? '');
     // A QR text (the route's own first, else the launch code) replaces the whole route.
     const code = query.q || launchCode;
-    const q: Query = code ? app.getParamJson(decodeParam(code)) : decodedQuery(query);
+    const q: Query = code ? getParamJson(decodeParam(code)) : decodedQuery(query);
     let connectorId = q.connectorId ?? '';
     if (connectorId && q.isAgain) {
       const ids = connectorId.split(',');

@@ -1,6 +1,7 @@
 import { reactive } from '@vue/reactivity';
 import type { ConnectorInfo, Id } from '../../api/records';
 import type { App } from '../../app/App';
+import { makeScanCode } from '../../app/services/scan';
 import type { HttpReply } from '../../common/request';
 import { text } from '../../common/wire';
 import { createPricePeriod, type PricePeriodPopup } from '../../widgets/pricePeriod';
@@ -164,7 +165,7 @@ export function createGunSlots(app: App, options: GunSlotsOptions): GunSlots {
 
     onScan(index: number) {
       if (!state.isDouble) return;
-      app.makeScanCode().then(
+      makeScanCode(app).then(
         (record) => getDeviceInfo(record.scene, index),
         () => undefined,
       );

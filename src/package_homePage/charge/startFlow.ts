@@ -2,6 +2,7 @@ import { reactive } from '@vue/reactivity';
 import type { Coupon, PurseBalance, UserInfo } from '../../api/records';
 import type { App } from '../../app/App';
 import { Latest } from '../../app/latest';
+import { checkBalance } from '../../app/services/balanceCheck';
 import { askChargeNotices } from '../../app/services/chargeNotices';
 import { Submission } from '../../app/submission';
 import { StoreKey } from '../../common/store';
@@ -169,7 +170,7 @@ export function createStartFlow(app: App, options: StartFlowOptions): StartFlow 
     if (!form || !form.connectorId.split(',').every(Boolean) || !app.hasNetwork()) return;
     app.host.showLoading();
     try {
-      await app.checkBalance(refused);
+      await checkBalance(app, refused);
     } catch {
       app.host.hideLoading();
       return;
