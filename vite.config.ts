@@ -83,6 +83,15 @@ function vantByFolder(): ReturnType<typeof VantResolver> {
   };
 }
 
+/**
+ * What Home runs only for a signed-in driver: the monitor, the watch while hidden, the coupon offer and
+ * its view. Home's own modules that these reach are one file, fetched with the first signed-in show.
+ */
+const SIGNED_IN = /[\\/]src[\\/](?:package_homePage[\\/]home[\\/]signedIn\.ts|widgets[\\/]salePop\.vue)$/;
+const SIGNED_IN_OWN = /[\\/]src[\\/](?:package_homePage[\\/]home[\\/]|widgets[\\/](?:salePop|couponTerms)\.)/;
+/** Small helpers it shares with later screens: they ride in the entry rather than cost it files of their own. */
+const SIGNED_IN_SHARED = /[\\/]src[\\/](?:runtime[\\/]timers|app[\\/]submission)\.ts$/;
+
 const UI = /[\\/]node_modules[\\/](?:vant|@vant[\\/]use)[\\/]|[\\/]src[\\/]widgets[\\/]/;
 const LIBRARY_UI = /[\\/]node_modules[\\/]/;
 
@@ -121,13 +130,18 @@ function reachedFrom(
 function chunkOf(): (id: string, ctx: Rolldown.ChunkingContext) => string | null {
   const fromEntry = reachedFrom((_m, info) => !!info?.isEntry);
   const fromHome = reachedFrom((m) => HOME_SCREEN.test(m), { dynamic: true });
+  const fromSignedIn = reachedFrom((m) => SIGNED_IN.test(m));
   return (id, ctx) => {
     const pkg = packageChunk(id);
     if (pkg) return pkg;
     // Shared with later screens or not, what the first paint draws stays in the entry's own file.
     if (fromEntry(id, ctx)) return 'index';
+    if (fromSignedIn(id, ctx)) {
+      if (SIGNED_IN_OWN.test(id)) return 'home-signed-in';
+      if (SIGNED_IN_SHARED.test(id)) return 'index';
+    }
     if (!UI.test(id)) return null;
-    // Home's own late widgets (the offer, the feedback popup) load each on its own.
+    // Home's own late widgets (the feedback popup) load each on its own.
     if (fromHome(id, ctx)) return LIBRARY_UI.test(id) ? 'popup' : null;
     return 'ui-more';
   };

@@ -85,6 +85,18 @@ export interface FeedbackHolder {
 }
 
 /**
+ * A holder's popup before its code has come (the screen imports none of it): the flag and station it
+ * draws from and how it closes; the view makes the popup of `holder` when it is first drawn.
+ */
+export interface FeedbackSource {
+  readonly open: boolean;
+  readonly stationData: StationRef | null;
+  close(): void;
+  readonly holder: FeedbackHolder;
+  navigateTo(url: string): Promise<void>;
+}
+
+/**
  * The popup for a holder screen that keeps `feedOpen` and `stationData` in its state; `orderId`, for a
  * holder that shows one order, names it to the report.
  */

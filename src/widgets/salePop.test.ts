@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { pathOf } from '../runtime/routes';
 import type { CouponActivity } from '../api/records';
 import type { HomeController } from '../package_homePage/home/index';
+import { loadSignedIn } from '../package_homePage/home/signedInParts';
 import { couponClient, deferred } from '../testing/coupons.testkit';
 import { offerCard } from './salePop';
 
@@ -23,6 +24,8 @@ const offer = (id: number, more: Partial<CouponActivity> = {}): CouponActivity =
 async function home(reply: unknown, opts: { signedIn?: boolean } = {}) {
   const kit = await couponClient(opts);
   const { host, app } = kit;
+  // The offer's code comes with Home's signed-in part: its first arrival is awaited, not raced.
+  await loadSignedIn();
   host.server.on('GET', OFFERS, typeof reply === 'function' ? reply : () => reply).on('POST', CLAIM, { code: 200 });
   // Home was shown at launch with the kit's empty offer; show it again with these.
   const screen = app.navigator.top!.screen as HomeController;
@@ -43,14 +46,15 @@ describe("Home's coupon offer", () => {
     expect(pop()?.state.open).toBe(false);
   });
 
-  it('without a stored token asks for no offers', async () => {
+  it('without a stored token there is no offer, and none is asked for', async () => {
     const { sent, pop } = await home({ code: 200, data: [offer(11)] }, { signedIn: false });
     expect(sent(OFFERS)).toEqual([]);
-    expect(pop()?.state.open).toBe(false);
+    expect(pop()).toBeNull();
   });
 
   it('an expired session asks for no offers: Home signs out quietly', async () => {
     const { host, app, sent } = await couponClient();
+    await loadSignedIn();
     host.server.on('GET', '/api/user/getUserInfo', { code: 401, msg: 'expired' }).on('GET', OFFERS, { code: 200, data: [offer(11)] });
     const screen = app.navigator.top!.screen as HomeController;
     const before = sent(OFFERS).length;

@@ -3,7 +3,7 @@ import type { CouponActivity } from '../api/records';
 import type { App } from '../app/App';
 import { Submission } from '../app/submission';
 import { text } from '../common/wire';
-import { couponCondition, couponPeriod, couponValue, valueSuffix, type CouponValue } from './couponCard';
+import { couponCondition, couponPeriod, couponValue, valueSuffix, type CouponValue } from './couponTerms';
 
 /** One offer as the popup draws it. */
 export interface OfferCard extends CouponValue {

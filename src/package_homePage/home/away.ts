@@ -2,12 +2,18 @@
 // watch tells a charge's end; a tapped notice brings Home forward with that charge's completion.
 
 import type { App } from '../../app/App';
+import { Retry } from '../../app/retry';
 import { chargeNoticesAllowed } from '../../app/services/chargeNotices';
 import { numberOf, text } from '../../common/wire';
 import { pathOf } from '../../runtime/routes';
 import type { Screen } from '../../runtime/screen';
-import { createHiddenWatch, orderOfTag } from './hiddenWatch';
+import { orderOfTag } from './chargeTag';
+import type { HiddenWatch } from './hiddenWatch';
 import type { Monitor, MonitorState } from './monitor';
+import { lateModule } from './signedInParts';
+
+/** The watch's code, fetched the first time the driver leaves with consent. */
+export const hiddenWatchCode = lateModule(() => import('./hiddenWatch'));
 
 export interface Away {
   /** Home came to the front: if the driver is away meanwhile, it is hidden again at once. */
@@ -20,10 +26,38 @@ export interface Away {
 
 export function watchAway(app: App, state: MonitorState, monitor: Monitor, screen: () => Screen): Away {
   let stoppedOrder = '';
-  const watch = createHiddenWatch(app, {
-    stoppedByDriver: (orderId) => orderId === stoppedOrder,
-    ended: (order) => monitor.complete(order),
-  });
+  let watch: HiddenWatch | null = null;
+  // A fetch of the watch's code that failed for want of a network is made again while still away.
+  const retry = new Retry(app.host.clock, app.request.connection);
+  /** Moves on at every start and stop: the code that comes for an earlier one starts nothing. */
+  let ticket = 0;
+
+  function startWatch(followed: string): void {
+    stopWatch();
+    const code = hiddenWatchCode.now();
+    if (code) {
+      watch ??= code.createHiddenWatch(app, {
+        stoppedByDriver: (orderId) => orderId === stoppedOrder,
+        ended: (order) => monitor.complete(order),
+      });
+      return watch.start(followed);
+    }
+    const mine = ticket;
+    hiddenWatchCode.load().then(
+      () => {
+        if (mine === ticket) startWatch(followed);
+      },
+      () => {
+        if (mine === ticket) retry.later(() => startWatch(followed));
+      },
+    );
+  }
+
+  function stopWatch(): void {
+    ticket++;
+    retry.cancel();
+    watch?.stop();
+  }
   /** Home was in front when the driver left, and is shown again when they come back. */
   let hiddenInFront = false;
 
@@ -34,11 +68,11 @@ export function watchAway(app: App, state: MonitorState, monitor: Monitor, scree
       hiddenInFront = true;
       screen().onHide?.();
     }
-    if (chargeNoticesAllowed(app) && app.store.token()) watch.start(followed);
+    if (chargeNoticesAllowed(app) && app.store.token()) startWatch(followed);
   }
 
   function back(): void {
-    watch.stop();
+    stopWatch();
     if (!hiddenInFront) return;
     hiddenInFront = false;
     if (app.navigator.top?.screen === screen()) screen().onShow?.();
@@ -72,7 +106,8 @@ export function watchAway(app: App, state: MonitorState, monitor: Monitor, scree
     dispose() {
       stopVisibility();
       stopTaps();
-      watch.stop();
+      stopWatch();
+      retry.dispose();
     },
   };
 }

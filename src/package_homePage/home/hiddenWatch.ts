@@ -7,16 +7,10 @@ import { StoreKey } from '../../common/store';
 import { numberOf, text } from '../../common/wire';
 import type { SystemNotice, TimerId } from '../../host/types';
 import { Timers } from '../../runtime/timers';
+import { CHARGE_DONE_TAG } from './chargeTag';
 
 export const HIDDEN_LOOK_MS = 60_000;
-/** A charge notice's tag: this, then the order id. */
-export const CHARGE_DONE_TAG = 'charge-done:';
 export const CHARGE_DONE_TITLE = '充电已完成';
-
-/** The order id a tapped notice names, or null for another notice. */
-export function orderOfTag(tag: string): string | null {
-  return tag.startsWith(CHARGE_DONE_TAG) && tag.length > CHARGE_DONE_TAG.length ? tag.slice(CHARGE_DONE_TAG.length) : null;
-}
 
 const present = (v: unknown) => text(v) !== '';
 

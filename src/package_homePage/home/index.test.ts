@@ -4,6 +4,8 @@ import { MemoryHost } from '../../host/memory';
 import { createClient } from '../../client';
 import type { ChargeOrder, LiveData } from '../../api/records';
 import type { HomeController } from './index';
+import { hiddenWatchCode } from './away';
+import { loadSignedIn } from './signedInParts';
 import { pathOf, routeTo } from '../../runtime/routes';
 import { text } from '../../common/wire';
 
@@ -48,6 +50,10 @@ async function setup(world: Partial<World> = {}, signedIn = true) {
     .on('GET', /getOrderInfoById\/O1$/, () => ({ code: 200, data: w.ended }))
     .on('GET', '/coupon/api/activityReceiveList', { code: 200, data: [] });
   await app.launch();
+  // The signed-in part is fetched by the first show, the hidden watch's code when the driver first
+  // leaves: their first arrivals are awaited, not raced.
+  await loadSignedIn();
+  await hiddenWatchCode.load();
   await host.flush();
   const home = app.navigator.top!.screen as HomeController;
   return { host, app, home, w, start: host.clock.now() };

@@ -4,18 +4,17 @@ import type { App } from '../../app/App';
 import { CONNECTION_LOST } from '../../app/reconnect';
 import { Retry } from '../../app/retry';
 import type { HttpReply } from '../../common/request';
-import { isRecord, numberOf, text, textOr } from '../../common/wire';
+import { isRecord, text, textOr } from '../../common/wire';
 import { routeTo } from '../../runtime/routes';
 import type { Controller, ScreenContext } from '../../runtime/screen';
-import { feedbackFor, type FeedbackPopup } from '../../widgets/feedback';
-import { createSalePop, type SalePopup } from '../../widgets/salePop';
+import type { FeedbackSource } from '../../widgets/feedback';
+import type { SalePopup } from '../../widgets/salePop';
 import { watchAway } from './away';
-import { elapsedText, ZERO_ELAPSED } from './elapsed';
-import { fullText } from './fullEstimate';
-import { createMonitor, IDLE, type MonitorState } from './monitor';
-import { powerText } from './power';
+import type { LiveTexts } from './liveTexts';
+import type { MonitorState } from './monitor';
+import { lateMonitor, signedInParts } from './signedInParts';
 
-export { COUNTER_MS, END_DELAY_MS, END_RETRY_MAX_MS, LIVE_POLL_MS, ORDER_POLL_MS, withSessionPrice, type Phase, type QueryData } from './monitor';
+export type { Phase, QueryData } from './monitor';
 
 export { CONNECTION_LOST };
 
@@ -31,7 +30,7 @@ export interface HomeState extends MonitorState {
   stationData: StationData;
   feedOpen: boolean;
   btnLoading: boolean;
-  /** The coupon offer, created anew each time Home is shown and gone while `over`. */
+  /** The coupon offer, created anew each time Home is shown with a session, and gone while `over`. */
   salePop: SalePopup | null;
   /** Signed in, and the month's figures have not come yet: none are shown rather than zeros. */
   awaitingFigures: boolean;
@@ -41,40 +40,16 @@ export interface HomeState extends MonitorState {
 }
 
 /** What the view prints, with the fallbacks of each figure. */
-export interface HomeTexts {
+export interface HomeTexts extends LiveTexts {
   /** One line while the connection is lost, else empty. */
   connection: string;
   monthPower: string;
   monthTimes: string;
-  /** As received, or "0". */
-  soc: string;
-  /** The bar's fill in percent, kept within the bar. */
-  socBar: number;
-  elapsed: string;
-  totalPower: string;
-  current: string;
-  voltage: string;
-  totalMoney: string;
-  realTimePrice: string;
-  /** The followed charge's station and the operator's gun number (else the connector id). */
-  station: string;
-  gun: string;
-  /** kW from the live voltage and current, or "--". */
-  power: string;
-  /** "预计约N分钟充满" while the state of charge is known and rising, else empty. */
-  full: string;
-  doneTime: string;
-  /** "预付金额" for money really paid up front, else "订单金额": what the charge cost. */
-  doneMoneyLabel: string;
-  /** With its unit, or "结算中" while the cost is not known. */
-  doneMoney: string;
-  donePower: string;
-  doneFirstButton: string;
 }
 
 export interface HomeController extends Controller<HomeState> {
-  /** The feedback popup, drawn from `feedOpen` and `stationData`. */
-  readonly feedback: FeedbackPopup;
+  /** The feedback popup, drawn from `feedOpen` and `stationData`; its code comes with its view. */
+  readonly feedback: FeedbackSource;
   /** The scan button. */
   scanCode(): Promise<void>;
   /** "双枪". */
@@ -97,21 +72,26 @@ export interface HomeController extends Controller<HomeState> {
   closeFeedback(): void;
 }
 
-/** Sent, and not the number 0. */
-const isSet = (v: unknown) => text(v) !== '' && v !== 0;
-
-/**
- * The money line of the completion popup. A wallet charge (or one paid afterwards) prepaid nothing:
- * it shows what it cost, never the balance that was only held while it ran.
- */
-export function doneMoneyOf(done: ChargeOrder): { label: string; money: string } {
-  if (isSet(done.toPay)) return { label: '预付金额', money: `${text(done.toPay)}元` };
-  if (text(done.actualPay) !== '') return { label: '订单金额', money: `${text(done.actualPay)}元` };
-  // While an order still runs, its total is the money set aside, not its cost.
-  const status = numberOf(done.orderStatus);
-  if (status === 0 || status === 1) return { label: '订单金额', money: '结算中' };
-  return { label: '订单金额', money: `${textOr(isSet(done.totalMoney) ? done.totalMoney : '', '0')}元` };
-}
+/** The live and ended-order texts of a Home whose monitor has not run. */
+export const STARTING_LIVE_TEXTS: LiveTexts = {
+  soc: '0',
+  socBar: 0,
+  elapsed: '00:00:00',
+  totalPower: '0',
+  current: '--',
+  voltage: '--',
+  totalMoney: '0',
+  realTimePrice: '--',
+  station: '',
+  gun: '',
+  power: '--',
+  full: '',
+  doneTime: '结算中',
+  doneMoneyLabel: '订单金额',
+  doneMoney: '0元',
+  donePower: '结算中',
+  doneFirstButton: '查看订单',
+};
 
 function bodyCode(reply: unknown): unknown {
   return isRecord(reply) && isRecord(reply.data) ? reply.data.code : undefined;
@@ -119,8 +99,11 @@ function bodyCode(reply: unknown): unknown {
 
 export default function index(ctx: ScreenContext<App>): HomeController {
   const app = ctx.app;
+  const connection = app.request.connection;
+  // The monitor, the offer and the live figures' texts come with the signed-in part.
+  const parts = signedInParts(new Retry(app.host.clock, connection));
   const state = reactive<HomeState>({
-    phase: IDLE,
+    phase: { name: 'idle', lookOut: false, quiet: false },
     batterStatus: 1 as 1 | 2,
     over: false,
     userId: '',
@@ -128,7 +111,7 @@ export default function index(ctx: ScreenContext<App>): HomeController {
     queryData: { orderId: '', startChargeSeq: '', connectorId: '' },
     showDetail: null as ChargeOrder | null,
     realDataList: {},
-    accumulatedTime: { ...ZERO_ELAPSED },
+    accumulatedTime: { hours: '00', minutes: '00', seconds: '00' },
     socTrend: [],
     isDouble: app.config.ENABLE_DOUBLE,
     stationData: {},
@@ -140,45 +123,29 @@ export default function index(ctx: ScreenContext<App>): HomeController {
     awaitingFigures: false,
     connectionLost: false,
     get texts(): HomeTexts {
-      const live = this.realDataList;
-      const done = this.showDetail ?? {};
-      const soc = numberOf(live.soc) ?? 0;
       const none = this.awaitingFigures;
+      // Only the monitor moves the live figures and the ended order: until its part has come, they are
+      // the starting ones.
+      const late = parts.now;
       return {
         connection: this.connectionLost ? CONNECTION_LOST : '',
         monthPower: none ? '--' : textOr(this.statisticsInfo.totalChargePower, '0'),
         monthTimes: none ? '--' : textOr(this.statisticsInfo.chargeTimes, '0'),
-        soc: textOr(live.soc, '0'),
-        socBar: Math.min(100, Math.max(0, soc)),
-        elapsed: elapsedText(this.accumulatedTime),
-        totalPower: textOr(live.totalPower, '0'),
-        current: textOr(live.current, '--'),
-        voltage: textOr(live.voltage, '--'),
-        totalMoney: textOr(live.totalMoney, '0'),
-        realTimePrice: textOr(live.realTimePrice, '--'),
-        station: text(done.stationName),
-        gun: text(done.companyConnectorId) || text(done.connectorId),
-        power: powerText(live.voltage, live.current),
-        full: fullText(this.socTrend),
-        doneTime: textOr(done.chargeTimeDesc, '结算中'),
-        doneMoneyLabel: doneMoneyOf(done).label,
-        doneMoney: doneMoneyOf(done).money,
-        // 0 kWh is a reading; only an absent one is still being settled.
-        donePower: text(done.chargePower) === '' ? '结算中' : `${text(done.chargePower)}kwh`,
-        doneFirstButton: numberOf(done.payMethod) === 2 ? '前往支付' : '查看订单',
+        ...(late ? late.liveTexts(this) : STARTING_LIVE_TEXTS),
       };
     },
   });
 
-  const monitor = createMonitor(app, state, (message) => {
-    void app.host.modal({ title: '提示', content: message, showCancel: false, confirmText: '关闭' }).then((r) => {
-      if (r.confirm) void ctx.reLaunch(routeTo('home'));
-    });
-  });
+  const monitor = lateMonitor(state, parts, (m) =>
+    m.createMonitor(app, state, (message) => {
+      void app.host.modal({ title: '提示', content: message, showCancel: false, confirmText: '关闭' }).then((r) => {
+        if (r.confirm) void ctx.reLaunch(routeTo('home'));
+      });
+    }),
+  );
 
   // ---- Show ----
 
-  const connection = app.request.connection;
   // The user record asked again without a network: after a growing wait, or at once when it is back.
   const reload = new Retry(app.host.clock, connection);
   /** The month's figures went unanswered for want of a network; asked again once it answers. */
@@ -223,7 +190,10 @@ export default function index(ctx: ScreenContext<App>): HomeController {
       // Left again before the record came: nothing starts behind another screen.
       reload.reset();
       if (!state.over) monitor.start();
-      if (!state.over) state.salePop?.load();
+      if (!state.over) {
+        offerDue = true;
+        state.salePop?.load();
+      }
       state.userId = user.userId ?? '';
       loadFigures();
     };
@@ -243,14 +213,38 @@ export default function index(ctx: ScreenContext<App>): HomeController {
     }
   }
 
-  const feedback = feedbackFor(state, (url) => ctx.navigateTo(url));
+  const feedback: FeedbackSource = {
+    get open() {
+      return state.feedOpen;
+    },
+    get stationData() {
+      return state.stationData;
+    },
+    close() {
+      state.feedOpen = false;
+    },
+    holder: state,
+    navigateTo: (url) => ctx.navigateTo(url),
+  };
 
-  // The offer never covers a running charge or its completion.
+  /** The user record of this show has come: an offer made later asks at once. */
+  let offerDue = false;
+  let offerWait: (() => void) | null = null;
+  // Signed in only: the offer never covers a running charge or its completion.
   function showOffer(): void {
     dropOffer();
-    state.salePop = createSalePop(app, { blocked: () => state.batterStatus === 2 || state.doneOpen });
+    offerDue = false;
+    if (!app.store.token()) return;
+    offerWait = parts.when((m) => {
+      offerWait = null;
+      const offer = m.createSalePop(app, { blocked: () => state.batterStatus === 2 || state.doneOpen });
+      state.salePop = offer;
+      if (offerDue) offer.load();
+    });
   }
   function dropOffer(): void {
+    offerWait?.();
+    offerWait = null;
     state.salePop?.dispose();
     state.salePop = null;
   }
@@ -290,6 +284,7 @@ export default function index(ctx: ScreenContext<App>): HomeController {
       monitor.hide();
       dropOffer();
       monitor.dispose();
+      parts.dispose();
     },
     async scanCode() {
       try {
