@@ -89,8 +89,11 @@ function vantByFolder(): ReturnType<typeof VantResolver> {
  */
 const SIGNED_IN = /[\\/]src[\\/](?:package_homePage[\\/]home[\\/]signedIn\.ts|widgets[\\/]salePop\.vue)$/;
 const SIGNED_IN_OWN = /[\\/]src[\\/](?:package_homePage[\\/]home[\\/]|widgets[\\/](?:salePop|couponTerms)\.)/;
-/** Small helpers it shares with later screens: they ride in the entry rather than cost it files of their own. */
-const SIGNED_IN_SHARED = /[\\/]src[\\/](?:runtime[\\/]timers|app[\\/]submission)\.ts$/;
+/**
+ * Small helpers it shares with later screens (timers, the single submission, money): one file of their
+ * own, rather than one each or a place in the entry that a signed-out Home would carry for nothing.
+ */
+const SIGNED_IN_SHARED = /[\\/]src[\\/](?:runtime|app|common)[\\/][A-Za-z]+\.ts$/;
 
 const UI = /[\\/]node_modules[\\/](?:vant|@vant[\\/]use)[\\/]|[\\/]src[\\/]widgets[\\/]/;
 const LIBRARY_UI = /[\\/]node_modules[\\/]/;
@@ -138,7 +141,7 @@ function chunkOf(): (id: string, ctx: Rolldown.ChunkingContext) => string | null
     if (fromEntry(id, ctx)) return 'index';
     if (fromSignedIn(id, ctx)) {
       if (SIGNED_IN_OWN.test(id)) return 'home-signed-in';
-      if (SIGNED_IN_SHARED.test(id)) return 'index';
+      if (SIGNED_IN_SHARED.test(id)) return 'shared';
     }
     if (!UI.test(id)) return null;
     // Home's own late widgets (the feedback popup) load each on its own.

@@ -2,8 +2,7 @@ import type { Connection } from '../common/connection';
 import type { Clock } from '../host/types';
 import { Retry } from './retry';
 
-/** The line a screen shows while the platform cannot be reached. */
-export const CONNECTION_LOST = '网络连接已断开，正在重新连接…';
+export { CONNECTION_LOST } from '../common/connection';
 
 /**
  * A shown screen's view of the network: whether the platform is out of reach (to say so), and after a

@@ -1,5 +1,8 @@
 import type { Host } from '../host/types';
 
+/** The line a screen shows while the platform cannot be reached. */
+export const CONNECTION_LOST = '网络连接已断开，正在重新连接…';
+
 /**
  * Whether the platform can be reached, as this client last saw it: the host's word that the network
  * went, then the end of every request (a reply of any kind means it is there, none that it is not).

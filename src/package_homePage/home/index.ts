@@ -1,7 +1,7 @@
 import { reactive } from '@vue/reactivity';
 import type { ChargeOrder, Statistics } from '../../api/records';
 import type { App } from '../../app/App';
-import { CONNECTION_LOST } from '../../app/reconnect';
+import { CONNECTION_LOST } from '../../common/connection';
 import { Retry } from '../../app/retry';
 import type { HttpReply } from '../../common/request';
 import { isRecord, text, textOr } from '../../common/wire';
