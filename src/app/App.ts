@@ -1,5 +1,6 @@
 import { bindApi, type Api } from '../api';
 import type { Host, Query } from '../host/types';
+import { lateModule } from '../runtime/lateModule';
 import { Navigator } from '../runtime/navigator';
 import { signInFrom } from '../runtime/signIn';
 import type { ScreenRegistry } from '../runtime/screen';
@@ -12,20 +13,12 @@ import { hasNetwork } from './services/network';
 import { scanAllowed } from './services/scanGate';
 import { Store } from '../common/store';
 
-type ScanService = typeof import('./services/scan');
-let scanLoad: Promise<ScanService> | null = null;
-
 /**
  * The scan's own file, fetched with the first scan (Home draws nothing of it); one fetch for every
  * caller, and one that failed (offline) is fetched again by the next scan.
  */
-export function loadScan(): Promise<ScanService> {
-  scanLoad ??= import('./services/scan').catch((e: unknown) => {
-    scanLoad = null;
-    throw e;
-  });
-  return scanLoad;
-}
+const scanFile = lateModule(() => import('./services/scan'));
+export const loadScan = (): Promise<typeof import('./services/scan')> => scanFile.load();
 
 /** One running client: its host, configuration, store, request layer, endpoints and screen stack. */
 export class App {

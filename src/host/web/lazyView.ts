@@ -1,4 +1,5 @@
 import { defineComponent, h, shallowRef, type Component } from 'vue';
+import { lateModule } from '../../runtime/lateModule';
 
 type ViewModule = { default: Component };
 
@@ -9,22 +10,14 @@ type ViewModule = { default: Component };
  * views and suspense no screen uses, so the entry need not carry them.
  */
 export function lazyView(load: () => Promise<ViewModule>): Component {
-  let view: Component | null = null;
-  let pending: Promise<Component> | null = null;
-  const fetchView = (): Promise<Component> =>
-    (pending ??= load().then(
-      (m) => (view = m.default),
-      (error: unknown) => {
-        pending = null;
-        throw error;
-      },
-    ));
+  const file = lateModule(load);
   return defineComponent({
     name: 'LazyView',
     inheritAttrs: false,
     setup(_props, { attrs, slots }) {
-      const shown = shallowRef<Component | null>(view);
-      if (!view) fetchView().then((v) => (shown.value = v), () => undefined);
+      const here = file.now()?.default ?? null;
+      const shown = shallowRef<Component | null>(here);
+      if (!here) file.load().then((m) => (shown.value = m.default), () => undefined);
       return () => (shown.value ? h(shown.value, attrs, slots) : null);
     },
   });

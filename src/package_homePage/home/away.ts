@@ -5,12 +5,12 @@ import type { App } from '../../app/App';
 import { Retry } from '../../app/retry';
 import { chargeNoticesAllowed } from '../../app/services/chargeNotices';
 import { numberOf, text } from '../../common/wire';
+import { lateModule } from '../../runtime/lateModule';
 import { pathOf } from '../../runtime/routes';
 import type { Screen } from '../../runtime/screen';
 import { orderOfTag } from './chargeTag';
 import type { HiddenWatch } from './hiddenWatch';
 import type { Monitor, MonitorState } from './monitor';
-import { lateModule } from './signedInParts';
 
 /** The watch's code, fetched the first time the driver leaves with consent. */
 export const hiddenWatchCode = lateModule(() => import('./hiddenWatch'));

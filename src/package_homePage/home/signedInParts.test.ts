@@ -77,18 +77,14 @@ describe("Home's signed-in part", () => {
   it('a failed fetch is made again after a growing wait while the network stays away', async () => {
     const { host, parts, fetches } = setup();
     parts.when(() => undefined);
-    fetches[0].fail();
-    await host.flush(1);
-    host.clock.advance(2999);
-    expect(fetches).toHaveLength(1);
-    host.clock.advance(1);
-    expect(fetches).toHaveLength(2);
-    fetches[1].fail();
-    await host.flush(1);
-    host.clock.advance(5999);
-    expect(fetches).toHaveLength(2);
-    host.clock.advance(1);
-    expect(fetches).toHaveLength(3);
+    for (const [i, wait] of [3000, 6000].entries()) {
+      fetches[i].fail();
+      await host.flush(1);
+      host.clock.advance(wait - 1);
+      expect(fetches).toHaveLength(i + 1);
+      host.clock.advance(1);
+      expect(fetches).toHaveLength(i + 2);
+    }
   });
 
   it.each<[string, (giveUp: () => void, parts: ReturnType<typeof setup>['parts']) => void]>([
