@@ -64,4 +64,17 @@ describe('when the network drops', () => {
     await expect.poll(() => home(page).getByText(LINE).count(), { timeout: 10_000 }).toBe(0);
     await expect.poll(() => reading(page), { timeout: 15_000 }).not.toBe(last);
   }, 90_000);
+
+  it('a first scan tapped offline, before the scan was ever loaded, opens the scanner once the network is back', async () => {
+    const page = await j.openClient('/');
+    await home(page).getByAltText('扫码充电').waitFor();
+    await page.context().setOffline(true);
+    await home(page).getByAltText('扫码充电').click();
+    await page.waitForTimeout(1000);
+    expect(await page.locator('.vk-scan-gun').count()).toBe(0);
+    await page.context().setOffline(false);
+    await home(page).getByAltText('扫码充电').click();
+    await page.locator('.vk-scan-gun').first().waitFor({ timeout: 15_000 });
+    await expectAccessible(page, 'scanner after the network came back');
+  });
 });

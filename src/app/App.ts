@@ -18,7 +18,7 @@ import { Store } from '../common/store';
  * caller, and one that failed (offline) is fetched again by the next scan.
  */
 const scanFile = lateModule(() => import('./services/scan'));
-export const loadScan = (): Promise<typeof import('./services/scan')> => scanFile.load();
+export const loadScan = (offline = false): Promise<typeof import('./services/scan')> => scanFile.load(offline);
 
 /** One running client: its host, configuration, store, request layer, endpoints and screen stack. */
 export class App {
@@ -57,7 +57,7 @@ export class App {
    * gun lookup without a reply does, after the dialog saying so.
    */
   makeScanCode(): Promise<Query> {
-    const scan = loadScan().catch(() => null);
+    const scan = loadScan(!this.host.isOnline()).catch(() => null);
     return scanAllowed(this).then(
       () =>
         scan.then((m) => {

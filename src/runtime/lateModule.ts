@@ -4,8 +4,16 @@
 export interface LateModule<T> {
   /** The module once it has come. */
   now(): T | null;
-  /** Fetches it, once; a fetch that failed (offline) is made again on the next call. */
-  load(): Promise<T>;
+  /**
+   * Fetches it, once; a fetch that failed (offline) is made again on the next call. `offline`: the
+   * phone says it has no network, so nothing is fetched now.
+   */
+  load(offline?: boolean): Promise<T>;
+}
+
+/** Refused at once, without a fetch, while the phone says it has no network. */
+export class OfflineError extends Error {
+  override name = 'OfflineError';
 }
 
 export function lateModule<T>(fetch: () => Promise<T>): LateModule<T> {
@@ -13,7 +21,10 @@ export function lateModule<T>(fetch: () => Promise<T>): LateModule<T> {
   let coming: Promise<T> | null = null;
   return {
     now: () => here,
-    load() {
+    load(offline = false) {
+      // A browser keeps a module whose fetch failed as failed for the rest of the page's life: nothing
+      // is fetched while the phone says it is offline, so that asked again later, it can still come.
+      if (!here && !coming && offline) return Promise.reject(new OfflineError('offline'));
       coming ??= fetch().then(
         (m) => (here = m),
         (error: unknown) => {

@@ -25,6 +25,7 @@ import { pickFiles } from './files';
 import type { PreparedPictures } from './pictureFiles';
 import type { WebSettings } from './settings';
 import { WebStorage } from './storage';
+import { lateModule } from '../../runtime/lateModule';
 import { WebNotices } from './systemNotices';
 import { ask, createHostUi, type HostUi } from './ui';
 
@@ -32,11 +33,17 @@ import { ask, createHostUi, type HostUi } from './ui';
 export const PICTURE_SOURCES = ['拍照', '从相册选择'] as const;
 export const PICTURE_PREPARING = '图片处理中...';
 export const PICTURE_UNREADABLE = '无法读取该图片，请重新选择';
-const notices = () => import('./notices');
+// Each fetched with its first use; none while the phone says it is offline (a browser would keep that
+// failure for the page's life), so that once the network is back it still comes.
+const offline = () => navigator.onLine === false;
+const noticesFile = lateModule(() => import('./notices'));
+const notices = () => noticesFile.load(offline());
 // What only some screens ask of the host comes with the first of them.
-const extras = () => import('./hostExtras');
+const extrasFile = lateModule(() => import('./hostExtras'));
+const extras = () => extrasFile.load(offline());
 // What follows a file choice, and the upload of a file, come with the first of them.
-const pictureFiles = () => import('./pictureFiles');
+const picturesFile = lateModule(() => import('./pictureFiles'));
+const pictureFiles = () => picturesFile.load(offline());
 
 /** A call into a lazily loaded file; one that cannot be fetched (offline) answers as the call's own failure would. */
 async function withLoaded<M, T>(load: () => Promise<M>, use: (m: M) => T | Promise<T>, none: T): Promise<T> {
@@ -129,11 +136,16 @@ export class WebHost implements Host {
   }
 
   toast(options: ToastOptions): void {
-    void notices().then((n) => n.toast(options));
+    // Without its file (offline before any was shown) the toast is left out.
+    void notices().then(
+      (n) => n.toast(options),
+      () => undefined,
+    );
   }
 
-  async modal(options: ModalOptions): Promise<ModalResult> {
-    return (await notices()).modal(options);
+  modal(options: ModalOptions): Promise<ModalResult> {
+    // A dialog that cannot be drawn (its file never came) is one put away.
+    return withLoaded(notices, (n) => n.modal(options), { confirm: false });
   }
 
   actionSheet(items: string[], options?: { title?: string }): Promise<number | null> {

@@ -11,7 +11,7 @@ export type SignedIn = typeof import('./signedIn');
 
 const signedIn = lateModule(() => import('./signedIn'));
 
-export const loadSignedIn = (): Promise<SignedIn> => signedIn.load();
+export const loadSignedIn = (offline = false): Promise<SignedIn> => signedIn.load(offline);
 
 export interface Parts {
   /** The part once it has come; a view that reads it is drawn again when it does. */
