@@ -57,7 +57,7 @@ export class App {
    * gun lookup without a reply does, after the dialog saying so.
    */
   makeScanCode(): Promise<Query> {
-    const scan = loadScan(!this.host.isOnline()).catch(() => null);
+    const scan = loadScan(!this.host.filesAtHand()).catch(() => null);
     return scanAllowed(this).then(
       () =>
         scan.then((m) => {

@@ -206,6 +206,11 @@ export interface Host {
 
   /** Whether the phone has a network at all, as far as the host knows. */
   isOnline(): boolean;
+  /**
+   * Whether a file of the client not loaded yet can be fetched now (a network, or an installed copy).
+   * None is asked for otherwise: a browser would keep that failure for the page's life.
+   */
+  filesAtHand(): boolean;
   /** Calls `listener` whenever the network comes or goes; returns how to stop listening. */
   onConnectivity(listener: (online: boolean) => void): () => void;
 

@@ -5,8 +5,8 @@ export interface LateModule<T> {
   /** The module once it has come. */
   now(): T | null;
   /**
-   * Fetches it, once; a fetch that failed (offline) is made again on the next call. `offline`: the
-   * phone says it has no network, so nothing is fetched now.
+   * Fetches it, once; a fetch that failed (offline) is made again on the next call. `offline`: it
+   * cannot be had now (no network, no installed copy), so nothing is fetched.
    */
   load(offline?: boolean): Promise<T>;
 }
@@ -23,7 +23,7 @@ export function lateModule<T>(fetch: () => Promise<T>): LateModule<T> {
     now: () => here,
     load(offline = false) {
       // A browser keeps a module whose fetch failed as failed for the rest of the page's life: nothing
-      // is fetched while the phone says it is offline, so that asked again later, it can still come.
+      // is fetched while it cannot be had, so that asked again later, it can still come.
       if (!here && !coming && offline) return Promise.reject(new OfflineError('offline'));
       coming ??= fetch().then(
         (m) => (here = m),

@@ -221,6 +221,10 @@ export class MemoryHost implements Host {
     return this.online;
   }
 
+  filesAtHand(): boolean {
+    return this.online;
+  }
+
   onConnectivity(listener: (online: boolean) => void): () => void {
     this.connectivity.add(listener);
     return () => void this.connectivity.delete(listener);

@@ -22,6 +22,7 @@ import type {
 import { browserClock } from './clock';
 import type { OffThread } from './offThread';
 import { pickFiles } from './files';
+import { filesAtHand } from './filesAtHand';
 import type { PreparedPictures } from './pictureFiles';
 import type { WebSettings } from './settings';
 import { WebStorage } from './storage';
@@ -33,9 +34,9 @@ import { ask, createHostUi, type HostUi } from './ui';
 export const PICTURE_SOURCES = ['拍照', '从相册选择'] as const;
 export const PICTURE_PREPARING = '图片处理中...';
 export const PICTURE_UNREADABLE = '无法读取该图片，请重新选择';
-// Each fetched with its first use; none while the phone says it is offline (a browser would keep that
-// failure for the page's life), so that once the network is back it still comes.
-const offline = () => navigator.onLine === false;
+// Each fetched with its first use; none while it cannot be had (a browser would keep that failure for
+// the page's life), so that once the network is back it still comes.
+const offline = () => !filesAtHand();
 const noticesFile = lateModule(() => import('./notices'));
 const notices = () => noticesFile.load(offline());
 // What only some screens ask of the host comes with the first of them.
@@ -112,6 +113,10 @@ export class WebHost implements Host {
 
   isOnline(): boolean {
     return navigator.onLine !== false;
+  }
+
+  filesAtHand(): boolean {
+    return filesAtHand();
   }
 
   onConnectivity(listener: (online: boolean) => void): () => void {

@@ -1,5 +1,6 @@
 import { defineComponent, h, shallowRef, type Component } from 'vue';
 import { lateModule } from '../../runtime/lateModule';
+import { filesAtHand } from './filesAtHand';
 
 type ViewModule = { default: Component };
 
@@ -17,7 +18,7 @@ export function lazyView(load: () => Promise<ViewModule>): Component {
     setup(_props, { attrs, slots }) {
       const here = file.now()?.default ?? null;
       const shown = shallowRef<Component | null>(here);
-      if (!here) file.load(navigator.onLine === false).then((m) => (shown.value = m.default), () => undefined);
+      if (!here) file.load(!filesAtHand()).then((m) => (shown.value = m.default), () => undefined);
       return () => (shown.value ? h(shown.value, attrs, slots) : null);
     },
   });

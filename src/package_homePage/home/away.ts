@@ -43,7 +43,7 @@ export function watchAway(app: App, state: MonitorState, monitor: Monitor, scree
       return watch.start(followed);
     }
     const mine = ticket;
-    hiddenWatchCode.load(!app.host.isOnline()).then(
+    hiddenWatchCode.load(!app.host.filesAtHand()).then(
       () => {
         if (mine === ticket) startWatch(followed);
       },

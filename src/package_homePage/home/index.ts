@@ -101,7 +101,7 @@ export default function index(ctx: ScreenContext<App>): HomeController {
   const app = ctx.app;
   const connection = app.request.connection;
   // The monitor, the offer and the live figures' texts come with the signed-in part.
-  const parts = signedInParts(new Retry(app.host.clock, connection), () => loadSignedIn(!app.host.isOnline()));
+  const parts = signedInParts(new Retry(app.host.clock, connection), () => loadSignedIn(!app.host.filesAtHand()));
   const state = reactive<HomeState>({
     phase: { name: 'idle', lookOut: false, quiet: false },
     batterStatus: 1 as 1 | 2,
