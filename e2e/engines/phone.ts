@@ -114,11 +114,21 @@ function findInPage(arg: { q: Query; mark: string | null }): Found {
   let covered: string | null = null;
   if (mark) {
     for (const old of document.querySelectorAll('[data-e2e-mark]')) old.removeAttribute('data-e2e-mark');
-    el.scrollIntoView({ block: 'center', inline: 'center' });
-    const r = el.getBoundingClientRect();
-    const x = r.left + r.width / 2;
-    const y = r.top + r.height / 2;
-    const top = x >= 0 && y >= 0 && x < innerWidth && y < innerHeight ? document.elementFromPoint(x, y) : null;
+    const centre = () => {
+      const r = el.getBoundingClientRect();
+      return { x: r.left + r.width / 2, y: r.top + r.height / 2, whole: r.left >= 0 && r.top >= 0 && r.right <= innerWidth && r.bottom <= innerHeight };
+    };
+    const topAt = ({ x, y }: { x: number; y: number }) => (x >= 0 && y >= 0 && x < innerWidth && y < innerHeight ? document.elementFromPoint(x, y) : null);
+    // Scrolled only when out of sight or under something: a scroll the page undoes (a map's pane is put
+    // back at once) would move the element between the look and the tap.
+    let at = centre();
+    const clear = (t: Element | null) => !!t && (t === el || el.contains(t) || t.contains(el));
+    if (!at.whole || !clear(topAt(at))) {
+      el.scrollIntoView({ block: 'center', inline: 'center' });
+      at = centre();
+    }
+    const { x, y } = at;
+    const top = topAt(at);
     if (!top) covered = 'off the screen';
     else if (top !== el && top.contains(el)) {
       // The text's own control takes the tap (its hit area lies over its label): the tap goes to that control.
