@@ -67,6 +67,25 @@ describe('pins drawn as plain elements', () => {
     expect(tapped).toEqual(['two', 'one']);
   });
 
+  it('Enter or Space on a pin the keyboard reached taps that pin; other keys, a held key and a dropped pin do nothing', () => {
+    const { pins } = mapWithPins();
+    const tapped: string[] = [];
+    const one = pins.put(options({ onTap: () => tapped.push('one') }));
+    const two = pins.put(options({ at: L.latLng(31.229, 121.468), onTap: () => tapped.push('two') }));
+    const press = (pin: typeof one, key: string, repeat = false) => {
+      const e = new KeyboardEvent('keydown', { key, repeat, bubbles: true, cancelable: true });
+      pin.el.dispatchEvent(e);
+      return e.defaultPrevented;
+    };
+    expect(press(two, 'Enter')).toBe(true);
+    expect(press(one, ' ')).toBe(true);
+    expect([press(one, 'a'), press(one, 'Tab'), press(one, 'Enter', true)]).toEqual([false, false, false]);
+    expect(tapped).toEqual(['two', 'one']);
+    pins.drop(two);
+    press(two, 'Enter');
+    expect(tapped).toEqual(['two', 'one']);
+  });
+
   it('stands where the map projects its place, and again after each zoom', () => {
     const { map, pins } = mapWithPins();
     const pin = pins.put(options());

@@ -61,13 +61,13 @@ export class PinLayer extends L.Layer {
 
   override onAdd(map: L.Map): this {
     this.pane = this.getPane() ?? null;
-    L.DomEvent.on(this.pane ?? map.getContainer(), 'focusin', this.focused, this);
+    L.DomEvent.on(this.pane ?? map.getContainer(), { focusin: this.focused, keydown: this.pressed }, this);
     for (const pin of this.placed.values()) this.show(pin);
     return this;
   }
 
   override onRemove(map: L.Map): this {
-    L.DomEvent.off(this.pane ?? map.getContainer(), 'focusin', this.focused, this);
+    L.DomEvent.off(this.pane ?? map.getContainer(), { focusin: this.focused, keydown: this.pressed }, this);
     for (const pin of this.placed.values()) this.hide(pin);
     this.pane = null;
     return this;
@@ -151,6 +151,16 @@ export class PinLayer extends L.Layer {
     const scale = this._map.getZoomScale(zoom, 0);
     for (const pin of this.placed.values()) this.place(pin, scale, origin);
   };
+
+  /** Enter or Space on a pin the keyboard reached taps it, as on any button. */
+  private pressed(e: Event): void {
+    if (!(e instanceof KeyboardEvent) || (e.key !== 'Enter' && e.key !== ' ') || e.repeat) return;
+    const pin = e.target instanceof HTMLElement ? this.placed.get(e.target) : undefined;
+    if (!pin) return;
+    // Space would scroll the page; Enter's keypress would reach the map's own keys.
+    e.preventDefault();
+    pin.options.onTap();
+  }
 
   /** A pin reached by the keyboard is brought into view, box and all. */
   private focused(e: Event): void {
