@@ -127,7 +127,6 @@ function findInPage(arg: { q: Query; mark: string | null }): Found {
       el.scrollIntoView({ block: 'center', inline: 'center' });
       at = centre();
     }
-    const { x, y } = at;
     const top = topAt(at);
     if (!top) covered = 'off the screen';
     else if (top !== el && top.contains(el)) {
