@@ -60,8 +60,18 @@ async function waitForDriver(port: number, driver: ChildProcess): Promise<void> 
   }
 }
 
+/** How long a new browser session may take to start before the driver is started anew. */
+const SESSION_START_MS = 45_000;
+
 function stop(child: ChildProcess | undefined): void {
-  if (child && child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+  if (!child || child.exitCode !== null || child.signalCode !== null) return;
+  // The driver's whole group when it has one (its browsers with it), else the driver alone.
+  try {
+    if (child.pid !== undefined) process.kill(-child.pid, 'SIGTERM');
+    else child.kill('SIGTERM');
+  } catch {
+    child.kill('SIGTERM');
+  }
 }
 
 export const webkit: Engine = {
@@ -92,39 +102,55 @@ export const webkit: Engine = {
     };
     process.once('exit', leftovers);
     let port = 0;
-    for (let attempt = 1; ; attempt++) {
-      // A free port can be taken by someone else before the driver binds it: then another one.
-      port = await freePort();
-      server = spawn(driver, [`--port=${port}`], { env, stdio: 'ignore' });
-      try {
-        await waitForDriver(port, server);
-        break;
-      } catch (e) {
-        stop(server);
-        if (attempt === 3) {
-          leftovers();
-          process.removeListener('exit', leftovers);
-          throw e;
+    const startDriver = async () => {
+      for (let attempt = 1; ; attempt++) {
+        // A free port can be taken by someone else before the driver binds it: then another one.
+        port = await freePort();
+        // In a group of its own, so a driver stopped takes the browsers it started with it.
+        server = spawn(driver, [`--port=${port}`], { env, stdio: 'ignore', detached: true });
+        try {
+          await waitForDriver(port, server);
+          return;
+        } catch (e) {
+          stop(server);
+          if (attempt === 3) throw e;
         }
       }
+    };
+    try {
+      await startDriver();
+    } catch (e) {
+      leftovers();
+      process.removeListener('exit', leftovers);
+      throw e;
     }
+    const newSession = () =>
+      remote({
+        hostname: '127.0.0.1',
+        port,
+        path: '/',
+        logLevel: 'silent',
+        connectionRetryTimeout: SESSION_START_MS,
+        connectionRetryCount: 0,
+        // Its own waits kept short: the page interface waits, and looks again when a tap was refused.
+        waitforTimeout: 2000,
+        capabilities: {
+          'wdio:enforceWebDriverClassic': true,
+          // Full screen hides the browser's toolbar, so the window is the page: 390 × 844 CSS pixels.
+          'webkitgtk:browserOptions': { ...(binary ? { binary } : {}), args: ['--automation', '--full-screen'] },
+        } as WebdriverIO.Capabilities,
+      });
     return {
       async open(): Promise<Driver> {
-        const session = await remote({
-          hostname: '127.0.0.1',
-          port,
-          path: '/',
-          logLevel: 'silent',
-          connectionRetryTimeout: 60_000,
-          connectionRetryCount: 1,
-          // Its own waits kept short: the page interface waits, and looks again when a tap was refused.
-          waitforTimeout: 2000,
-          capabilities: {
-            'wdio:enforceWebDriverClassic': true,
-            // Full screen hides the browser's toolbar, so the window is the page: 390 × 844 CSS pixels.
-            'webkitgtk:browserOptions': { ...(binary ? { binary } : {}), args: ['--automation', '--full-screen'] },
-          } as WebdriverIO.Capabilities,
-        });
+        let session: WebdriverIO.Browser;
+        try {
+          session = await newSession();
+        } catch {
+          // On a loaded machine the driver now and then never answers a new session: a fresh driver does.
+          stop(server);
+          await startDriver();
+          session = await newSession();
+        }
         await session.setWindowRect(0, 0, PHONE.width, PHONE.height);
         const element = async (css: string) => {
           const el = await session.$(css);
