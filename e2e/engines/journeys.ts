@@ -44,6 +44,8 @@ interface Near {
 const GARBAGE = /NaN|Invalid Date|undefined|\[object Object\]/;
 
 const screen = (route: string) => `.vk-page .vk-screen[data-route="${route}"]`;
+/** A screen's view drawn in its frame: its package, styles and all, has come. */
+const DRAWN = { css: '.vk-page .vk-screen .vk-body > :not(.vk-body-start):not(.vk-body-end)' };
 const cssString = (s: string) => JSON.stringify(s);
 
 export function engineJourneys(engine: Engine): void {
@@ -119,7 +121,8 @@ export function engineJourneys(engine: Engine): void {
       // Home offers coupons on every show; a driver closes the offer when it is in the way.
       phone.closeWhenInTheWay('.vk-offer', { css: 'button[aria-label="关闭"]' });
       await phone.goto(path);
-      await phone.waitFor({ css: '.vk-page .vk-screen' });
+      // Drawn before anything goes on: a page left mid-load has its loads cut off, which some engines report as errors.
+      await phone.waitFor(DRAWN);
       const seen = await phone.evaluate(() => ({ width: innerWidth, height: innerHeight, zone: Intl.DateTimeFormat().resolvedOptions().timeZone }), undefined);
       expect(seen, `${engine.name}'s phone`).toEqual({ ...PHONE, zone: PHONE_ZONE });
       return phone;
@@ -157,7 +160,7 @@ export function engineJourneys(engine: Engine): void {
         [JSON.stringify(token), JSON.stringify(user), JSON.stringify(balance)],
       );
       await phone.goto(path);
-      await phone.waitFor({ css: '.vk-page .vk-screen' });
+      await phone.waitFor(DRAWN);
       return phone;
     }
 
