@@ -2,6 +2,7 @@
 // watch tells a charge's end; a tapped notice brings Home forward with that charge's completion.
 
 import type { App } from '../../app/App';
+import { holdLate } from '../../app/lateHold';
 import { Retry } from '../../app/retry';
 import { chargeNoticesAllowed } from '../../app/services/chargeNotices';
 import { numberOf, text } from '../../common/wire';
@@ -28,34 +29,25 @@ export function watchAway(app: App, state: MonitorState, monitor: Monitor, scree
   let stoppedOrder = '';
   let watch: HiddenWatch | null = null;
   // A fetch of the watch's code that failed for want of a network is made again while still away.
-  const retry = new Retry(app.host.clock, app.request.connection);
-  /** Moves on at every start and stop: the code that comes for an earlier one starts nothing. */
-  let ticket = 0;
+  const code = holdLate(new Retry(app.host.clock, app.request.connection), () => hiddenWatchCode.load(!app.host.filesAtHand()), hiddenWatchCode.now());
+  /** A start still waiting for the code: a stop gives it up, so the code that comes later starts nothing. */
+  let giveUp: (() => void) | null = null;
 
   function startWatch(followed: string): void {
     stopWatch();
-    const code = hiddenWatchCode.now();
-    if (code) {
-      watch ??= code.createHiddenWatch(app, {
+    giveUp = code.when((m) => {
+      giveUp = null;
+      watch ??= m.createHiddenWatch(app, {
         stoppedByDriver: (orderId) => orderId === stoppedOrder,
         ended: (order) => monitor.complete(order),
       });
-      return watch.start(followed);
-    }
-    const mine = ticket;
-    hiddenWatchCode.load(!app.host.filesAtHand()).then(
-      () => {
-        if (mine === ticket) startWatch(followed);
-      },
-      () => {
-        if (mine === ticket) retry.later(() => startWatch(followed));
-      },
-    );
+      watch.start(followed);
+    });
   }
 
   function stopWatch(): void {
-    ticket++;
-    retry.cancel();
+    giveUp?.();
+    giveUp = null;
     watch?.stop();
   }
   /** Home was in front when the driver left, and is shown again when they come back. */
@@ -107,7 +99,7 @@ export function watchAway(app: App, state: MonitorState, monitor: Monitor, scree
       stopVisibility();
       stopTaps();
       stopWatch();
-      retry.dispose();
+      code.dispose();
     },
   };
 }

@@ -1,8 +1,8 @@
 // Home's signed-in part (./signedIn) comes only once Home is shown with a session: a signed-out Home
 // never fetches it. Until it has come, what needs it waits, and a monitor call is taken in order.
 
-import { shallowRef } from '@vue/reactivity';
 import type { ChargeOrder } from '../../api/records';
+import { holdLate, type LateHold } from '../../app/lateHold';
 import type { Retry } from '../../app/retry';
 import type { Monitor, MonitorState } from './monitor';
 import { lateModule } from '../../runtime/lateModule';
@@ -13,68 +13,11 @@ const signedIn = lateModule(() => import('./signedIn'));
 
 export const loadSignedIn = (offline = false): Promise<SignedIn> => signedIn.load(offline);
 
-export interface Parts {
-  /** The part once it has come; a view that reads it is drawn again when it does. */
-  readonly now: SignedIn | null;
-  /** Runs `use` with the part: at once if it is here (null then), else when it comes (how to give up). */
-  when(use: (m: SignedIn) => void): (() => void) | null;
-  dispose(): void;
-}
+export type Parts = LateHold<SignedIn>;
 
-/**
- * One screen's hold on the part. A fetch that fails for want of a network is made again as a look
- * would be (`retry`: after a growing wait, or at once when the network is back), while anything still
- * waits for it.
- */
+/** One screen's hold on the part (`holdLate`). */
 export function signedInParts(retry: Retry, load: () => Promise<SignedIn> = loadSignedIn, first: SignedIn | null = signedIn.now()): Parts {
-  const part = shallowRef(first);
-  let waiting: Array<(m: SignedIn) => void> = [];
-  /** A fetch is out: whoever waits meanwhile takes its answer. */
-  let out = false;
-
-  function fetch(): void {
-    if (out) return;
-    out = true;
-    load().then(
-      (m) => {
-        out = false;
-        // A try still armed from an earlier failure has nothing left to do.
-        retry.cancel();
-        retry.reset();
-        part.value = m;
-        const due = waiting;
-        waiting = [];
-        for (const use of due) use(m);
-      },
-      () => {
-        out = false;
-        if (waiting.length) retry.later(fetch);
-      },
-    );
-  }
-
-  return {
-    get now() {
-      return part.value;
-    },
-    when(use) {
-      const m = part.value;
-      if (m) {
-        use(m);
-        return null;
-      }
-      waiting.push(use);
-      fetch();
-      return () => {
-        waiting = waiting.filter((w) => w !== use);
-        if (!waiting.length) retry.cancel();
-      };
-    },
-    dispose() {
-      waiting = [];
-      retry.dispose();
-    },
-  };
+  return holdLate(retry, load, first);
 }
 
 /**
